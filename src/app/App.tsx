@@ -1,0 +1,53 @@
+import { useEffect, useState, type ReactElement } from 'react';
+
+import { installNavigator } from './core/navigation';
+import { Navigator } from './core/navigator';
+import { registry } from './core/registry';
+import { ApiClient } from './data/api/api-client';
+import { AuthRepository } from './data/repositories/auth-repository';
+import { PatientRepository } from './data/repositories/patient-repository';
+import { appPages, notFoundPage, prefetchRouteViews } from './routes/app-pages';
+import { BannerHost } from './widgets/banner-host';
+import { RouteHost } from './widgets/route-host';
+
+/** App-wide settings of the root component. */
+export const appSettings = {
+  title: 'CareLoom Patient',
+  initialRoute: '/',
+  locale: 'en-US',
+  theme: 'light',
+} as const;
+
+/** Services that live for the whole run, made before any route is shown. */
+function initialBinding(): void {
+  registry.put(ApiClient, new ApiClient());
+  registry.put(AuthRepository, new AuthRepository(registry.find(ApiClient)));
+  registry.put(PatientRepository, new PatientRepository(registry.find(ApiClient)));
+}
+
+let started: Navigator | undefined;
+
+/** Runs the initial binding and opens the initial route, once per run. */
+function startOnce(): Navigator {
+  if (started !== undefined) return started;
+  initialBinding();
+  started = new Navigator(appPages, notFoundPage);
+  installNavigator(started);
+  started.offAll(appSettings.initialRoute);
+  return started;
+}
+
+/** The root component: route host and banner host over the app's one theme. */
+export function CareLoomPatientApp(): ReactElement {
+  const [navigator] = useState(startOnce);
+  useEffect(() => {
+    document.title = appSettings.title;
+    prefetchRouteViews();
+  }, []);
+  return (
+    <>
+      <RouteHost navigator={navigator} />
+      <BannerHost />
+    </>
+  );
+}

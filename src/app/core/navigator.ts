@@ -1,0 +1,94 @@
+import { action, makeObservable, observable } from 'mobx';
+import type { ComponentType } from 'react';
+
+import { registry as appRegistry, type Registry } from './registry';
+
+/** Registers a route's controllers when the route opens. */
+export interface Binding {
+  dependencies(): void;
+}
+
+export interface RouteDef {
+  readonly name: string;
+  readonly view: ComponentType;
+  readonly binding?: Binding;
+}
+
+/** One route on the stack; `key` tells two visits of the same route apart. */
+export interface Page {
+  readonly key: string;
+  readonly route: RouteDef;
+}
+
+export const pageTransitionMs = 300;
+
+export interface NavigatorOptions {
+  registry?: Registry;
+  transitionMs?: number;
+  /** Keeps the address bar on the current route; off in unit tests. */
+  syncUrl?: boolean;
+}
+
+/**
+ * The navigation stack. Every move replaces the whole stack (`offAll`): the new route's
+ * binding runs, its page is pushed and slides in, and when the transition has run the old
+ * pages leave the stack and their controllers are closed.
+ */
+export class Navigator {
+  pages: Page[] = [];
+  readonly #routes: ReadonlyMap<string, RouteDef>;
+  readonly #notFound: RouteDef;
+  readonly #registry: Registry;
+  readonly #transitionMs: number;
+  readonly #syncUrl: boolean;
+  #serial = 0;
+  #pendingRemoval: ReturnType<typeof setTimeout> | undefined;
+  #settled: Promise<void> = Promise.resolve();
+
+  constructor(routes: readonly RouteDef[], notFound: RouteDef, options: NavigatorOptions = {}) {
+    this.#routes = new Map(routes.map((r) => [r.name, r]));
+    this.#notFound = notFound;
+    this.#registry = options.registry ?? appRegistry;
+    this.#transitionMs = options.transitionMs ?? pageTransitionMs;
+    this.#syncUrl = options.syncUrl ?? true;
+    makeObservable(this, { pages: observable.shallow, offAll: action, removeBelowTop: action });
+  }
+
+  get current(): Page | undefined {
+    return this.pages[this.pages.length - 1];
+  }
+
+  get transitionMs(): number {
+    return this.#transitionMs;
+  }
+
+  /** Resolves once the pages below the top have been removed. */
+  settled(): Promise<void> {
+    return this.#settled;
+  }
+
+  /** Replaces the whole stack with the route `name` ("/404" for an unknown name). */
+  offAll(name: string): void {
+    const route = this.#routes.get(name) ?? this.#notFound;
+    const page: Page = { key: `${route.name}#${++this.#serial}`, route };
+    const binding = route.binding;
+    if (binding !== undefined) this.#registry.withScope(page.key, () => binding.dependencies());
+    this.pages.push(page);
+    if (this.#syncUrl && typeof history !== 'undefined') history.replaceState(null, '', route.name);
+    if (this.pages.length === 1) return;
+    clearTimeout(this.#pendingRemoval);
+    this.#settled = new Promise((resolve) => {
+      this.#pendingRemoval = setTimeout(() => {
+        this.removeBelowTop();
+        resolve();
+      }, this.#transitionMs);
+    });
+  }
+
+  /** Removes every page but the top one and closes what their bindings registered. */
+  removeBelowTop(): void {
+    const removed = this.pages.slice(0, -1);
+    this.pages.splice(0, removed.length);
+    for (const page of removed) this.#registry.closeScope(page.key);
+  }
+}

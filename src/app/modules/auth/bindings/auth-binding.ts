@@ -1,0 +1,14 @@
+import type { Binding } from '../../../core/navigator';
+import { registry } from '../../../core/registry';
+import { AuthRepository } from '../../../data/repositories/auth-repository';
+import { AuthController } from '../controllers/auth-controller';
+
+/** Registers the auth screen's controller lazily. */
+export class AuthBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(AuthController, () => {
+      registry.find(AuthRepository);
+      return new AuthController();
+    });
+  }
+}

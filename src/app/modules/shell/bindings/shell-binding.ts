@@ -1,0 +1,10 @@
+import type { Binding } from '../../../core/navigator';
+import { registry } from '../../../core/registry';
+import { ShellController } from '../controllers/shell-controller';
+
+/** Registers the shell's controller lazily. */
+export class ShellBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(ShellController, () => new ShellController());
+  }
+}

@@ -1,0 +1,65 @@
+import { lazy } from 'react';
+
+import type { RouteDef } from '../core/navigator';
+import { registry } from '../core/registry';
+import { AppointmentsController } from '../modules/appointments/controllers/appointments-controller';
+import { AuthBinding } from '../modules/auth/bindings/auth-binding';
+import { OnboardingController } from '../modules/onboarding/controllers/onboarding-controller';
+import { ProfileController } from '../modules/profile/controllers/profile-controller';
+import { RecordsController } from '../modules/records/controllers/records-controller';
+import { ShellBinding } from '../modules/shell/bindings/shell-binding';
+import { SplashController } from '../modules/splash/controllers/splash-controller';
+import { SplashView } from '../modules/splash/views/splash-view';
+import { TimelineController } from '../modules/timeline/controllers/timeline-controller';
+import { NotFoundView } from './not-found-view';
+
+// Only the splash screen is in the first bundle; the other screens load while it shows.
+const loadOnboardingView = () => import('../modules/onboarding/views/onboarding-view');
+const loadAuthView = () => import('../modules/auth/views/auth-view');
+const loadShellView = () => import('../modules/shell/views/shell-view');
+
+const OnboardingView = lazy(() =>
+  loadOnboardingView().then((m) => ({ default: m.OnboardingView })),
+);
+const AuthView = lazy(() => loadAuthView().then((m) => ({ default: m.AuthView })));
+const ShellView = lazy(() => loadShellView().then((m) => ({ default: m.ShellView })));
+
+/** Starts loading every route's screen, so that no route change waits for the network. */
+export function prefetchRouteViews(): void {
+  void Promise.all([loadOnboardingView(), loadAuthView(), loadShellView()]).catch(() => {
+    // Offline without a cached copy: the route's own load reports it when opened.
+  });
+}
+
+/** The route table, in order. */
+export const appPages: readonly RouteDef[] = [
+  {
+    name: '/',
+    view: SplashView,
+    binding: { dependencies: () => void registry.put(SplashController, new SplashController()) },
+  },
+  {
+    name: '/onboarding',
+    view: OnboardingView,
+    binding: {
+      dependencies: () => void registry.put(OnboardingController, new OnboardingController()),
+    },
+  },
+  { name: '/auth', view: AuthView, binding: new AuthBinding() },
+  {
+    name: '/shell',
+    view: ShellView,
+    binding: {
+      dependencies: () => {
+        new ShellBinding().dependencies();
+        registry.lazyPut(TimelineController, () => new TimelineController());
+        registry.lazyPut(RecordsController, () => new RecordsController());
+        registry.lazyPut(AppointmentsController, () => new AppointmentsController());
+        registry.lazyPut(ProfileController, () => new ProfileController());
+      },
+    },
+  },
+];
+
+/** The page of any route name that is not in the table. */
+export const notFoundPage: RouteDef = { name: '/404', view: NotFoundView };

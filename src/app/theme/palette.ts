@@ -1,0 +1,20 @@
+/** The app's named colours. Values are CSS colours of the 0xAARRGGBB originals. */
+export const palette = {
+  brandTeal: '#0D8A7F',
+  deepTeal: '#0A6775',
+  ink: '#0C1726',
+  slate: '#64748B',
+  mintTint: '#E7F8F5',
+  hairline: '#E1ECEC',
+  softSurface: '#F8FBFC',
+  pageBackground: '#F4F8FA',
+  ocean: '#0B5965',
+} as const;
+
+export type PaletteName = keyof typeof palette;
+
+/** Turns a #RRGGBB colour into rgba() at the given opacity (0..1). */
+export function withOpacity(hex: string, opacity: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}

@@ -1,0 +1,26 @@
+import { palette } from './palette';
+import { typeScale } from './type-scale';
+
+const kebab = (name: string): string => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/**
+ * The theme as CSS custom properties, built from the palette and type scale so that the
+ * stylesheets and the TypeScript code share one source. Served as a virtual module by Vite.
+ */
+export function themeCss(): string {
+  const vars: string[] = [];
+  for (const [name, value] of Object.entries(palette)) vars.push(`--${kebab(name)}: ${value};`);
+  for (const [name, [size, line, weight, spacing]] of Object.entries(typeScale)) {
+    const k = kebab(name);
+    vars.push(`--${k}-size: ${size}px;`, `--${k}-line: ${line / size};`);
+    vars.push(`--${k}-weight: ${weight};`, `--${k}-spacing: ${spacing}px;`);
+  }
+  vars.push(
+    '--field-fill: #F7FBFC;',
+    '--field-edge: #E2EDF0;',
+    '--field-radius: 18px;',
+    '--field-padding: 18px;',
+    "--font-family: 'Inter Variable', Inter, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif;",
+  );
+  return `:root {\n  ${vars.join('\n  ')}\n}\n`;
+}

@@ -1,0 +1,69 @@
+/// <reference types="vitest/config" />
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+
+import { themeCss } from './src/app/theme/theme-css';
+
+const themeModule = 'virtual:careloom-theme.css';
+
+/** Serves the theme's custom properties, generated from the palette and type scale. */
+function themePlugin(): Plugin {
+  return {
+    name: 'careloom-theme',
+    resolveId: (id) => (id === themeModule ? `\0${themeModule}` : undefined),
+    load: (id) => (id === `\0${themeModule}` ? themeCss() : undefined),
+  };
+}
+
+/** The service must be reached over HTTPS, except on this machine. */
+export function checkApiBaseUrl(value: string): void {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`VITE_API_BASE_URL is not a URL: ${value}`);
+  }
+  const loopback =
+    ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname) || /^127\./.test(url.hostname);
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && loopback)) return;
+  throw new Error(`VITE_API_BASE_URL must use https: (http: only for loopback hosts): ${value}`);
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  const apiBaseUrl = env.VITE_API_BASE_URL ?? 'http://127.0.0.1:8080/api/v1';
+  checkApiBaseUrl(apiBaseUrl);
+  return {
+    plugins: [react(), themePlugin()],
+    define: {
+      'import.meta.env.VITE_API_BASE_URL': JSON.stringify(apiBaseUrl),
+    },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+    },
+    test: {
+      globals: true,
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'app',
+            environment: 'jsdom',
+            include: ['src/**/*.test.{ts,tsx}'],
+            exclude: ['src/**/*.node.test.ts'],
+            setupFiles: ['./src/test-setup.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'node',
+            environment: 'node',
+            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'src/**/*.node.test.ts'],
+          },
+        },
+      ],
+    },
+  };
+});
