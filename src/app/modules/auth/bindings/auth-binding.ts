@@ -6,9 +6,6 @@ import { AuthController } from '../controllers/auth-controller';
 /** Registers the auth screen's controller lazily. */
 export class AuthBinding implements Binding {
   dependencies(): void {
-    registry.lazyPut(AuthController, () => {
-      registry.find(AuthRepository);
-      return new AuthController();
-    });
+    registry.lazyPut(AuthController, () => new AuthController(registry.find(AuthRepository)));
   }
 }

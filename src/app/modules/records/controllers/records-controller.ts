@@ -1,4 +1,9 @@
 import { Controller } from '../../../core/controller';
+import type { PatientRepository } from '../../../data/repositories/patient-repository';
 
-/** Placeholder until this screen is built. */
-export class RecordsController extends Controller {}
+/** Placeholder until this tab is built. */
+export class RecordsController extends Controller {
+  constructor(readonly patientRepository: PatientRepository) {
+    super();
+  }
+}
