@@ -1,0 +1,28 @@
+import { UTCDate } from '@date-fns/utc';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+
+import type { DateTime } from './date-time';
+
+/** The CLDR patterns the screens use. */
+export type DatePattern =
+  | 'HH:mm'
+  | 'EEE, d MMM'
+  | 'EEE, d MMM yyyy - HH:mm'
+  | 'EEE, d MMM - HH:mm'
+  | 'd MMM yyyy'
+  | 'EEEE, d MMMM yyyy';
+
+/**
+ * Prints a date-time's wall-clock fields as read, in en_US: a UTC instant in UTC, a local
+ * value as written. Never converted to the phone's time zone.
+ */
+export function formatDateTime(value: DateTime, pattern: DatePattern): string {
+  // A UTCDate reads its fields in UTC, which is where wallMs keeps them.
+  return format(new UTCDate(value.wallMs), pattern, { locale: enUS });
+}
+
+/** Prints the phone's current local date-time (the greeting's date). */
+export function formatToday(pattern: DatePattern, now: Date = new Date()): string {
+  return format(now, pattern, { locale: enUS });
+}
