@@ -1,0 +1,68 @@
+import { Controller } from './controller';
+import { Navigator, type RouteDef } from './navigator';
+import { Registry } from './registry';
+
+class AuthLike extends Controller {}
+class ShellLike extends Controller {}
+
+const View = (): null => null;
+
+function setup(registry: Registry): Navigator {
+  const routes: RouteDef[] = [
+    {
+      name: '/auth',
+      view: View,
+      binding: { dependencies: () => registry.lazyPut(AuthLike, () => new AuthLike()) },
+    },
+    {
+      name: '/shell',
+      view: View,
+      binding: { dependencies: () => void registry.put(ShellLike, new ShellLike()) },
+    },
+  ];
+  return new Navigator(
+    routes,
+    { name: '/404', view: View },
+    { registry, transitionMs: 5, syncUrl: false },
+  );
+}
+
+describe('Navigator', () => {
+  it('replaces the whole stack and closes the old route once the transition has run', async () => {
+    const registry = new Registry();
+    const navigator = setup(registry);
+    navigator.offAll('/auth');
+    const auth = registry.find(AuthLike);
+
+    navigator.offAll('/shell');
+    expect(navigator.pages.map((p) => p.route.name)).toEqual(['/auth', '/shell']);
+    expect(auth.isClosed).toBe(false);
+
+    await navigator.settled();
+    expect(navigator.pages.map((p) => p.route.name)).toEqual(['/shell']);
+    expect(auth.isClosed).toBe(true);
+    expect(registry.find(ShellLike).isClosed).toBe(false);
+  });
+
+  it('gives a fresh controller on every visit of a route', async () => {
+    const registry = new Registry();
+    const navigator = setup(registry);
+    navigator.offAll('/auth');
+    const first = registry.find(AuthLike);
+    navigator.offAll('/shell');
+    await navigator.settled();
+    navigator.offAll('/auth');
+    await navigator.settled();
+
+    const second = registry.find(AuthLike);
+    expect(second).not.toBe(first);
+    expect(first.isClosed).toBe(true);
+    expect(second.isClosed).toBe(false);
+  });
+
+  it('shows the not-found page for a route outside the table', () => {
+    const navigator = setup(new Registry());
+    navigator.offAll('/nowhere');
+    expect(navigator.current?.route.name).toBe('/404');
+  });
+});

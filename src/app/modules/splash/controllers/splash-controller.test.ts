@@ -1,0 +1,63 @@
+import { config } from '../../../config';
+import { installNavigator } from '../../../core/navigation';
+import type { Navigator } from '../../../core/navigator';
+import { registry } from '../../../core/registry';
+import { ApiClient } from '../../../data/api/api-client';
+import { LocalKeyValueStore } from '../../../platform/key-value-store';
+import { installPlatform } from '../../../platform/platform';
+import { MemoryTokenStore } from '../../../platform/token-store';
+import { SplashController } from './splash-controller';
+
+describe('SplashController', () => {
+  const offAll = vi.fn<(name: string) => void>();
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    offAll.mockClear();
+    installNavigator({ offAll } as unknown as Navigator);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    registry.reset();
+    installNavigator(undefined);
+  });
+
+  async function decide(
+    token: string | undefined,
+    seen: boolean | string | undefined,
+  ): Promise<void> {
+    const tokenStore = new MemoryTokenStore();
+    if (token !== undefined) await tokenStore.write(config.tokenKey, token);
+    const keyValueStore = LocalKeyValueStore.inMemory();
+    if (typeof seen === 'boolean') await keyValueStore.setBool(config.onboardingSeenKey, seen);
+    if (typeof seen === 'string') await keyValueStore.setString(config.onboardingSeenKey, seen);
+    installPlatform({ keyValueStore, tokenStore });
+    registry.put(ApiClient, new ApiClient({ tokenStore }));
+    const splash = registry.put(SplashController, new SplashController());
+    splash._ready();
+  }
+
+  it.each([
+    ['nothing stored', undefined, undefined, '/onboarding'],
+    ['onboarding seen, no token', undefined, true, '/auth'],
+    ['a token, onboarding not seen', 'abc', undefined, '/shell'],
+    ['a token and onboarding seen', 'abc', true, '/shell'],
+    ['an empty token with onboarding seen', '', true, '/auth'],
+    ['onboarding flag stored as the text "true"', undefined, 'true', '/onboarding'],
+    ['onboarding flag false', undefined, false, '/onboarding'],
+  ])('%s → %s', async (_case, token, seen, route) => {
+    await decide(token, seen);
+    await vi.advanceTimersByTimeAsync(config.splashWaitMs - 1);
+    expect(offAll).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(offAll).toHaveBeenCalledExactlyOnceWith(route);
+  });
+
+  it('decides nothing once its route has left', async () => {
+    await decide(undefined, undefined);
+    registry.find(SplashController)._close();
+    await vi.advanceTimersByTimeAsync(config.splashWaitMs * 2);
+    expect(offAll).not.toHaveBeenCalled();
+  });
+});
