@@ -2,6 +2,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 
+import { budgetPlugin } from './scripts/vite/budget-plugin';
+import { cspPlugin } from './scripts/vite/csp-plugin';
+import { pwaPlugin } from './scripts/vite/pwa-plugin';
 import { themeCss } from './src/app/theme/theme-css';
 
 const themeModule = 'virtual:careloom-theme.css';
@@ -33,10 +36,18 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const apiBaseUrl = env.VITE_API_BASE_URL ?? 'http://127.0.0.1:8080/api/v1';
   checkApiBaseUrl(apiBaseUrl);
+  const tileUrl = env.VITE_MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
   return {
-    plugins: [react(), themePlugin()],
+    plugins: [
+      react(),
+      themePlugin(),
+      cspPlugin(apiBaseUrl, tileUrl),
+      pwaPlugin({ publicDir: 'public', template: 'scripts/vite/sw-template.js' }),
+      budgetPlugin({ firstScreenKb: 120, forbidden: [/node_modules\/maplibre-gl\//] }),
+    ],
     define: {
       'import.meta.env.VITE_API_BASE_URL': JSON.stringify(apiBaseUrl),
+      'import.meta.env.VITE_MAP_TILE_URL': JSON.stringify(tileUrl),
     },
     build: {
       target: 'es2022',

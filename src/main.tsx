@@ -21,4 +21,15 @@ async function main(): Promise<void> {
   );
 }
 
+/** Lets the app start offline; the worker caches the app's own files only. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch(() => {
+      // Without a worker the app still runs; it just cannot start offline.
+    });
+  });
+}
+
+registerServiceWorker();
 void main();
