@@ -1,0 +1,85 @@
+import { create } from 'qrcode';
+import { useMemo, type ReactElement } from 'react';
+
+import { palette } from '../theme/palette';
+
+export interface QrCodeProps {
+  /** The payload, encoded as its UTF-8 bytes. */
+  text: string;
+  /** Width and height, the quiet margin included. */
+  size: number;
+  /** Quiet margin on every side, inside `size`. */
+  margin: number;
+  color?: string;
+}
+
+/**
+ * A QR code of `text`: one byte-mode segment, error-correction level L and the smallest
+ * version that holds it, drawn in one colour on a transparent ground. A payload that fits
+ * no version draws an empty symbol rather than failing the screen around it.
+ */
+export function QrCode({
+  text,
+  size,
+  margin,
+  color = palette.brandTeal,
+}: QrCodeProps): ReactElement {
+  const symbol = useMemo(() => qrPath(text), [text]);
+  const inner = Math.max(0, size - 2 * margin);
+  return (
+    <svg
+      role="img"
+      aria-label="qr code"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      data-version={symbol?.version}
+    >
+      {symbol !== undefined && (
+        <path
+          d={symbol.path}
+          fill={color}
+          transform={`translate(${margin} ${margin}) scale(${inner / symbol.count})`}
+        />
+      )}
+    </svg>
+  );
+}
+
+interface QrSymbol {
+  readonly version: number;
+  /** Modules per side. */
+  readonly count: number;
+  /** The dark modules in module units, each row's runs merged into one rectangle. */
+  readonly path: string;
+}
+
+/** Encodes `text`; undefined when it is too long for any version at level L. */
+export function qrPath(text: string): QrSymbol | undefined {
+  let modules;
+  let version;
+  try {
+    const code = create([{ data: new TextEncoder().encode(text), mode: 'byte' }], {
+      errorCorrectionLevel: 'L',
+    });
+    modules = code.modules;
+    version = code.version;
+  } catch {
+    return undefined;
+  }
+  const n = modules.size;
+  const parts: string[] = [];
+  for (let row = 0; row < n; row++) {
+    let col = 0;
+    while (col < n) {
+      if (modules.get(row, col) === 0) {
+        col++;
+        continue;
+      }
+      const start = col;
+      while (col < n && modules.get(row, col) !== 0) col++;
+      parts.push(`M${start} ${row}h${col - start}v1h${start - col}z`);
+    }
+  }
+  return { version, count: n, path: parts.join('') };
+}
