@@ -1,0 +1,179 @@
+import { observer } from 'mobx-react-lite';
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type ChangeEvent,
+  type KeyboardEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+
+import { Icon, type IconRole } from '../theme/icons';
+import styles from './app-text-field.module.css';
+import type { FocusNode } from './focus-node';
+import {
+  LengthLimitingTextInputFormatter,
+  applyFormatters,
+  type TextInputFormatter,
+} from './input-formatters';
+import type { TextEditingController, TextEditingValue } from './text-editing-controller';
+
+export type KeyboardKind = 'text' | 'emailAddress' | 'number';
+export type KeyboardAction = 'next' | 'done';
+
+export interface AppTextFieldProps {
+  controller: TextEditingController;
+  hint: string;
+  icon?: IconRole;
+  obscureText?: boolean;
+  /** The trailing control, such as a show/hide toggle. */
+  suffix?: ReactNode;
+  keyboardType?: KeyboardKind;
+  textInputAction?: KeyboardAction;
+  inputFormatters?: readonly TextInputFormatter[];
+  maxLength?: number;
+  focusNode?: FocusNode;
+  /** The accessible name when it differs from the hint; the hint otherwise. */
+  label?: string;
+  /** What a password manager may fill in (WCAG 3.3.8). */
+  autoComplete?: string;
+  /** Told of every change of the text, after the formatters ran. */
+  onChanged?: (text: string) => void;
+  /** Bold, centred text (the National ID segments). */
+  variant?: 'plain' | 'segment';
+}
+
+/**
+ * The app's single-line text field, bound to a `TextEditingController`. Every edit, typed or
+ * pasted, runs through the formatters and the length limit before it reaches the controller,
+ * and the caret is put back where the formatted edit leaves it.
+ */
+export const AppTextField = observer(function AppTextField({
+  controller,
+  hint,
+  icon,
+  obscureText = false,
+  suffix,
+  keyboardType = 'text',
+  textInputAction,
+  inputFormatters,
+  maxLength,
+  focusNode,
+  label,
+  autoComplete,
+  onChanged,
+  variant = 'plain',
+}: AppTextFieldProps): ReactElement {
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  const { text, selection } = controller.value;
+
+  const formatters = useMemo(
+    () => [
+      ...(inputFormatters ?? []),
+      ...(maxLength === undefined ? [] : [new LengthLimitingTextInputFormatter(maxLength)]),
+    ],
+    [inputFormatters, maxLength],
+  );
+
+  const attach = useCallback(
+    (element: HTMLInputElement | null) => {
+      inputRef.current = element;
+      focusNode?.attach(element);
+    },
+    [focusNode],
+  );
+
+  // React writes the formatted text back into the input, which moves the caret to the end;
+  // put it where the formatted edit left it.
+  useLayoutEffect(() => {
+    const input = inputRef.current;
+    if (input === null || input.ownerDocument.activeElement !== input) return;
+    if (input.selectionStart === selection.start && input.selectionEnd === selection.end) return;
+    input.setSelectionRange(selection.start, selection.end);
+  }, [text, selection]);
+
+  const onChange = (event: ChangeEvent<HTMLInputElement>): void => {
+    const input = event.currentTarget;
+    const edited: TextEditingValue = {
+      text: input.value,
+      selection: {
+        start: input.selectionStart ?? input.value.length,
+        end: input.selectionEnd ?? input.value.length,
+      },
+    };
+    const before = controller.value;
+    const result = applyFormatters(before, edited, formatters);
+    controller.setValue(result);
+    // An edit the formatters refused leaves the controller as it was, so nothing redraws:
+    // put the old text back by hand.
+    if (result.text === before.text) {
+      input.value = before.text;
+      input.setSelectionRange(result.selection.start, result.selection.end);
+    }
+    if (result.text !== before.text) onChanged?.(result.text);
+  };
+
+  const onSelect = (): void => {
+    const input = inputRef.current;
+    if (input === null || input.value !== controller.text) return;
+    controller.setValue({
+      text: input.value,
+      selection: { start: input.selectionStart ?? 0, end: input.selectionEnd ?? 0 },
+    });
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
+    if (event.key !== 'Enter' || textInputAction === undefined) return;
+    event.preventDefault();
+    if (textInputAction === 'done') event.currentTarget.blur();
+    else focusNextField(event.currentTarget);
+  };
+
+  const fieldClass = [styles.field, variant === 'segment' ? styles.segment : ''].join(' ');
+  return (
+    <div className={fieldClass}>
+      {icon !== undefined && <Icon role={icon} size={20} className={styles.icon ?? ''} />}
+      <input
+        ref={attach}
+        className={styles.input}
+        type={obscureText ? 'password' : 'text'}
+        inputMode={inputModeOf(keyboardType)}
+        enterKeyHint={textInputAction}
+        autoComplete={autoComplete ?? 'off'}
+        autoCapitalize={keyboardType === 'text' && !obscureText ? 'sentences' : 'none'}
+        autoCorrect={obscureText ? 'off' : 'on'}
+        spellCheck={!obscureText && keyboardType === 'text' && variant === 'plain'}
+        placeholder={hint}
+        aria-label={label ?? hint}
+        value={text}
+        onChange={onChange}
+        onSelect={onSelect}
+        onKeyDown={onKeyDown}
+      />
+      {suffix !== undefined && <span className={styles.suffix}>{suffix}</span>}
+    </div>
+  );
+});
+
+function inputModeOf(kind: KeyboardKind): 'text' | 'email' | 'numeric' {
+  switch (kind) {
+    case 'text':
+      return 'text';
+    case 'emailAddress':
+      return 'email';
+    case 'number':
+      return 'numeric';
+  }
+}
+
+/** The keyboard's "next" key: on to the next text field in reading order. */
+function focusNextField(from: HTMLInputElement): void {
+  const fields = Array.from(
+    from.ownerDocument.querySelectorAll<HTMLInputElement>('input:not([disabled])'),
+  );
+  const next = fields[fields.indexOf(from) + 1];
+  if (next === undefined) from.blur();
+  else next.focus();
+}
