@@ -1,7 +1,9 @@
 /**
  * Running benchmark code in headless Chromium (Debian's /usr/bin/chromium, or CHROMIUM_PATH).
  *
- *   type Modules = { reader: typeof import('../../src/app/data/api/json-reader'); measure: typeof import('./measure') };
+ *   import type * as Reader from '../src/app/data/api/json-reader';
+ *   import type * as Measure from './support/measure';
+ *   type Modules = { reader: typeof Reader; measure: typeof Measure };
  *   const figures = await withChromiumPage(async (page) => {
  *     await loadModules(page, { reader: 'src/app/data/api/json-reader.ts', measure: MEASURE });
  *     return page.evaluate((text) => {
@@ -46,6 +48,9 @@ export async function withChromiumPage<T>(
   });
   try {
     const page = await browser.newPage();
+    // tsx compiles callbacks given to page.evaluate with calls to its `__name` helper, which
+    // the page lacks.
+    await page.addInitScript('globalThis.__name = (target) => target;');
     await page.goto('about:blank');
     return await run(page);
   } finally {
