@@ -1,0 +1,102 @@
+import { parseJson } from '../api/json-reader';
+import { dateTimeFromJson, parseDateTime, type DateTime } from './date-time';
+
+function fields(value: DateTime | undefined): unknown {
+  if (value === undefined) return undefined;
+  const { isUtc, year, month, day, hour, minute, second, millisecond, micros } = value;
+  return [isUtc ? 'utc' : 'local', year, month, day, hour, minute, second, millisecond, micros];
+}
+
+describe('parseDateTime', () => {
+  it.each([
+    ['2024-03-05', ['local', 2024, 3, 5, 0, 0, 0, 0, 0]],
+    ['20240305', ['local', 2024, 3, 5, 0, 0, 0, 0, 0]],
+    ['2024-03-05T09', ['local', 2024, 3, 5, 9, 0, 0, 0, 0]],
+    ['2024-03-05 0930', ['local', 2024, 3, 5, 9, 30, 0, 0, 0]],
+    ['2024-03-05T09:30:15', ['local', 2024, 3, 5, 9, 30, 15, 0, 0]],
+    ['20240305T093015,5', ['local', 2024, 3, 5, 9, 30, 15, 500, 0]],
+    ['2024-03-05T09:30:15.123456', ['local', 2024, 3, 5, 9, 30, 15, 123, 456]],
+    // Digits beyond microseconds are dropped, never carried into the next second.
+    ['2024-12-31T23:59:59.9999999', ['local', 2024, 12, 31, 23, 59, 59, 999, 999]],
+    ['2024-03-05T09:30:15Z', ['utc', 2024, 3, 5, 9, 30, 15, 0, 0]],
+    ['2024-03-05T09:30z', ['utc', 2024, 3, 5, 9, 30, 0, 0, 0]],
+    ['2024-03-05T09:30:15.5 Z', ['utc', 2024, 3, 5, 9, 30, 15, 500, 0]],
+    ['2024-03-05T09:30+02', ['utc', 2024, 3, 5, 7, 30, 0, 0, 0]],
+    ['2024-03-05T09:30-0130', ['utc', 2024, 3, 5, 11, 0, 0, 0, 0]],
+    ['2024-03-05T01:30 +05:45', ['utc', 2024, 3, 4, 19, 45, 0, 0, 0]],
+    ['2024-02-29', ['local', 2024, 2, 29, 0, 0, 0, 0, 0]],
+    ['2000-02-29', ['local', 2000, 2, 29, 0, 0, 0, 0, 0]],
+    ['+012024-01-02', ['local', 12024, 1, 2, 0, 0, 0, 0, 0]],
+    ['-0044-03-15', ['local', -44, 3, 15, 0, 0, 0, 0, 0]],
+    ['0099-01-01', ['local', 99, 1, 1, 0, 0, 0, 0, 0]],
+  ])('reads %j', (text, expected) => {
+    expect(fields(parseDateTime(text))).toEqual(expected);
+  });
+
+  it.each([
+    '',
+    '2024',
+    '2024-3-05',
+    '05/03/2024',
+    '2024-03-05T',
+    '2024-03-05T9:30',
+    '2024-03-05Z',
+    '2024-03-05 +02:00',
+    '2024-03-05T09:30:15.',
+    '2024-03-05T09.5',
+    ' 2024-03-05',
+    '2024-03-05T09:30 ',
+    '2024-03-05T09:30+2',
+    'yesterday',
+    // Out of range: absent rather than rolled over into another date.
+    '2024-13-01',
+    '2024-00-10',
+    '2024-04-31',
+    '2023-02-29',
+    '1900-02-29',
+    '2024-03-05T24:00',
+    '2024-03-05T10:60',
+    '2024-03-05T10:59:60',
+    '2024-03-05T10:00+24',
+    '2024-03-05T10:00+05:60',
+    '+999999-01-01',
+  ])('leaves %j absent', (text) => {
+    expect(parseDateTime(text)).toBeUndefined();
+  });
+});
+
+describe('DateTime.epochMicros', () => {
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'America/New_York';
+  });
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    ['2024-07-01T12:00:00.000001Z', Date.UTC(2024, 6, 1, 12) * 1000 + 1],
+    ['2024-07-01T14:00:00.5+02:00', Date.UTC(2024, 6, 1, 12, 0, 0, 500) * 1000],
+    // Local values are placed by the phone's zone (New York, daylight time in July).
+    ['2024-07-01T08:00:00.000250', Date.UTC(2024, 6, 1, 12) * 1000 + 250],
+    ['2024-01-01', Date.UTC(2024, 0, 1, 5) * 1000],
+  ])('places %j on the time line', (text, expected) => {
+    expect(parseDateTime(text)?.epochMicros()).toBe(expected);
+  });
+});
+
+describe('dateTimeFromJson', () => {
+  it.each([
+    ['"2024-03-05T09:30:00Z"', ['utc', 2024, 3, 5, 9, 30, 0, 0, 0]],
+    ['20240305', ['local', 2024, 3, 5, 0, 0, 0, 0, 0]],
+    ['null', undefined],
+    ['true', undefined],
+    ['{"at": "2024-03-05"}', undefined],
+  ])('reads the text form of %s', (json, expected) => {
+    expect(fields(dateTimeFromJson(parseJson(json)))).toEqual(expected);
+  });
+
+  it('leaves a missing value absent', () => {
+    expect(dateTimeFromJson(undefined)).toBeUndefined();
+  });
+});
