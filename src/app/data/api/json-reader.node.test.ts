@@ -1,0 +1,114 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import { JsonSyntaxError, parseJson } from './json-reader';
+import { JsonReal, type JsonValue } from './json-value';
+
+const suite = fileURLToPath(new URL('./fixtures/json-test-suite/test_parsing/', import.meta.url));
+const files = readdirSync(suite).sort();
+const named = (prefix: string): string[] => files.filter((name) => name.startsWith(prefix));
+
+/**
+ * Decodes a case the way the client decodes an answer: UTF-8 with malformed sequences
+ * replaced and a leading byte-order mark dropped. So bytes that are not UTF-8 arrive as
+ * U+FFFD, and a BOM before a JSON text is accepted.
+ */
+function decode(name: string): string {
+  return new TextDecoder('utf-8').decode(readFileSync(suite + name));
+}
+
+function outcome(text: string): 'accepted' | 'rejected' {
+  try {
+    parseJson(text);
+    return 'accepted';
+  } catch (error) {
+    if (error instanceof JsonSyntaxError) return 'rejected';
+    throw error;
+  }
+}
+
+describe('parseJson on the JSON test suite', () => {
+  it('finds every group of cases', () => {
+    expect([named('y_').length, named('n_').length, named('i_').length]).toEqual([95, 188, 35]);
+  });
+
+  it.each(named('y_'))('accepts %s', (name) => {
+    expect(outcome(decode(name))).toBe('accepted');
+  });
+
+  it.each(named('n_'))('rejects %s', (name) => {
+    expect(outcome(decode(name))).toBe('rejected');
+  });
+
+  it.each(named('i_'))('reads or rejects %s without any other failure', (name) => {
+    expect(['accepted', 'rejected']).toContain(outcome(decode(name)));
+  });
+});
+
+describe('parseJson values', () => {
+  it.each<[string, JsonValue]>([
+    ['5', 5],
+    ['5.0', new JsonReal(5)],
+    ['5e0', new JsonReal(5)],
+    ['-1.5E+2', new JsonReal(-150)],
+    ['-12', -12],
+    ['-0', 0],
+    ['9007199254740991', 9007199254740991],
+    ['9007199254740992', 9007199254740992n],
+    ['-12345678901234567890', -12345678901234567890n],
+    ['1e400', new JsonReal(Infinity)],
+    ['"a\\"\\\\\\/\\b\\f\\n\\r\\tz"', 'a"\\/\b\f\n\r\tz'],
+    ['"\\u00e9\\uD83D\\uDE00 plain"', 'é😀 plain'],
+    ['"\\uDEAD"', '\uDEAD'],
+    [' \t\r\n[true, false, null] \n', [true, false, null]],
+  ])('reads %s', (text, expected) => {
+    expect(parseJson(text)).toEqual(expected);
+  });
+
+  it('keeps the integer zero positive for "-0"', () => {
+    expect(Object.is(parseJson('-0'), 0)).toBe(true);
+  });
+
+  it('keeps member order, integer-like names included', () => {
+    const value = parseJson('{"10": 1, "2": 2, "a": {"z": 0, "1": 0}}');
+    expect(value).toBeInstanceOf(Map);
+    expect([...(value as Map<string, JsonValue>).keys()]).toEqual(['10', '2', 'a']);
+    const inner = (value as Map<string, JsonValue>).get('a') as Map<string, JsonValue>;
+    expect([...inner.keys()]).toEqual(['z', '1']);
+  });
+
+  it('lets the last of repeated names win, at the place of the first', () => {
+    const value = parseJson('{"a": 1, "b": 2, "a": 3}') as Map<string, JsonValue>;
+    expect([...value.entries()]).toEqual([
+      ['a', 3],
+      ['b', 2],
+    ]);
+  });
+
+  it.each([
+    ['[1,]', 3],
+    ['{"a":1,}', 7],
+    ['01', 1],
+    ['[1] x', 4],
+    ['"tab\there"', 4],
+    ['', 0],
+    ['\u00a0[]', 0],
+    ['nul', 3],
+  ])('rejects %j at position %i', (text, position) => {
+    expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+    expect(() => parseJson(text)).toThrow(expect.objectContaining({ position }));
+  });
+
+  it('reads deep nesting without exhausting the call stack', () => {
+    const depth = 100_000;
+    expect(() => parseJson('['.repeat(depth))).toThrow(JsonSyntaxError);
+    const nested = parseJson(`${'[{"a":'.repeat(depth)}null${'}]'.repeat(depth)}`);
+    let level: JsonValue | undefined = nested;
+    let count = 0;
+    while (Array.isArray(level)) {
+      level = (level[0] as Map<string, JsonValue>).get('a');
+      count++;
+    }
+    expect([count, level]).toEqual([depth, null]);
+  });
+});
