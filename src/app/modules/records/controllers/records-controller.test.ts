@@ -2,7 +2,7 @@ import type { PatientRepository } from '../../../data/repositories/patient-repos
 import { RecordsController } from './records-controller';
 
 describe('RecordsController', () => {
-  const make = (): RecordsController => new RecordsController({} as PatientRepository);
+  const make = (): RecordsController => new RecordsController({} as unknown as PatientRepository);
 
   it('starts at Medication and keeps a chosen filter', () => {
     const controller = make();

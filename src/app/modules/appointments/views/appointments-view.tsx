@@ -1,0 +1,110 @@
+import { observer } from 'mobx-react-lite';
+import { useId, type ReactElement } from 'react';
+
+import { useController } from '../../../core/use-controller';
+import { formatDateTime } from '../../../data/models/date-format';
+import type { AppointmentModel } from '../../../data/models/patient-models';
+import { Icon } from '../../../theme/icons';
+import { VirtualListView, VirtualPageView } from '../../records/views/virtual-page-view';
+import { ShellController } from '../../shell/controllers/shell-controller';
+import styles from './appointments-view.module.css';
+
+const NO_APPOINTMENTS: readonly AppointmentModel[] = [];
+
+/** The reviews tab: the next review, then every appointment in the service's order. */
+export const AppointmentsView = observer(function AppointmentsView(): ReactElement {
+  const shell = useController(ShellController);
+  const titleId = useId();
+  const appointments = shell.dashboard?.appointments ?? NO_APPOINTMENTS;
+  // Derived from the clock at each rebuild, not observed: a review that passes while the
+  // screen is shown stays until the next rebuild.
+  const next = shell.nextAppointment;
+  return (
+    <VirtualPageView labelledBy={titleId}>
+      <_Header titleId={titleId} />
+      {next === undefined ? null : <_NextReviewCard appointment={next} />}
+      <h2 className={styles.heading}>Upcoming reviews</h2>
+      {appointments.length === 0 ? (
+        <_EmptyReviewState />
+      ) : (
+        <VirtualListView
+          items={appointments}
+          gap={12}
+          estimateSize={() => 110}
+          renderItem={(appointment) => <_AppointmentCard appointment={appointment} />}
+        />
+      )}
+    </VirtualPageView>
+  );
+});
+
+function _Header({ titleId }: { titleId: string }): ReactElement {
+  return (
+    <header className={styles.pageHeader}>
+      <span className={styles.headerTile}>
+        <Icon role="reviews" size={26} />
+      </span>
+      <div className={styles.grow}>
+        <h1 id={titleId} className={styles.title}>
+          Checkups
+        </h1>
+        <p className={styles.slate}>Follow-up reviews, return dates, and clinic reminders.</p>
+      </div>
+    </header>
+  );
+}
+
+function _NextReviewCard({ appointment }: { appointment: AppointmentModel }): ReactElement {
+  const { scheduledFor, notes } = appointment;
+  return (
+    <section className={styles.nextCard} aria-label="Next review">
+      <div className={styles.nextTop}>
+        <span className={styles.nextPill}>Next review</span>
+        <span className={styles.nextTime}>
+          {scheduledFor === undefined ? '' : formatDateTime(scheduledFor, 'HH:mm')}
+        </span>
+      </div>
+      <p className={styles.nextReason}>{appointment.reason ?? 'Follow-up review'}</p>
+      <p className={styles.nextWhere}>
+        {`${scheduledFor === undefined ? 'Date pending' : formatDateTime(scheduledFor, 'EEE, d MMM')} at ${appointment.facility ?? 'CareLoom facility'}`}
+      </p>
+      {notes !== undefined && notes !== '' ? <p className={styles.nextNotes}>{notes}</p> : null}
+    </section>
+  );
+}
+
+function _EmptyReviewState(): ReactElement {
+  return (
+    <div className={styles.card}>
+      <div className={styles.emptyHead}>
+        <span className={styles.teal}>
+          <Icon role="emptyCalendar" size={22} />
+        </span>
+        <p className={styles.emptyTitle}>No review dates yet</p>
+      </div>
+      <p className={styles.emptyText}>
+        When a clinician records your next review date in CareLoom, it will appear here
+        automatically.
+      </p>
+    </div>
+  );
+}
+
+function _AppointmentCard({ appointment }: { appointment: AppointmentModel }): ReactElement {
+  const { scheduledFor } = appointment;
+  return (
+    <article className={`${styles.card} ${styles.appointment}`}>
+      <span className={styles.tile}>
+        <Icon role="appointment" size={22} />
+      </span>
+      <div className={styles.grow}>
+        <h3 className={styles.reason}>{appointment.reason ?? 'Follow-up review'}</h3>
+        <p className={styles.facility}>{appointment.facility ?? 'CareLoom facility'}</p>
+        {scheduledFor === undefined ? null : (
+          <p className={styles.when}>{formatDateTime(scheduledFor, 'EEE, d MMM yyyy - HH:mm')}</p>
+        )}
+      </div>
+      <span className={styles.statusPill}>{appointment.status}</span>
+    </article>
+  );
+}

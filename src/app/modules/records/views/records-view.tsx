@@ -1,0 +1,331 @@
+import { observer } from 'mobx-react-lite';
+import { useId, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
+
+import { useController } from '../../../core/use-controller';
+import { formatDateTime } from '../../../data/models/date-format';
+import type {
+  DashboardBundle,
+  LabResultModel,
+  PrescriptionItemModel,
+  PrescriptionModel,
+  VisitItem,
+} from '../../../data/models/patient-models';
+import { textForm } from '../../../data/models/text-form';
+import { Icon, type IconRole } from '../../../theme/icons';
+import { ShellController } from '../../shell/controllers/shell-controller';
+import { recordFilters, type RecordsController } from '../controllers/records-controller';
+import styles from './records-view.module.css';
+import { VirtualListView, VirtualPageView } from './virtual-page-view';
+
+export interface RecordsViewProps {
+  controller: RecordsController;
+}
+
+/** The records tab: prescriptions, lab results and visits, one collection at a time. */
+export const RecordsView = observer(function RecordsView({
+  controller,
+}: RecordsViewProps): ReactElement {
+  const shell = useController(ShellController);
+  const titleId = useId();
+  const panelId = useId();
+  const tabIdPrefix = useId();
+  const bundle = shell.dashboard;
+  return (
+    <VirtualPageView labelledBy={titleId}>
+      <_PageHeader titleId={titleId} />
+      {bundle === undefined ? null : <_MedicalSnapshot bundle={bundle} />}
+      <_FilterControl controller={controller} panelId={panelId} tabIdPrefix={tabIdPrefix} />
+      <div
+        id={panelId}
+        role="tabpanel"
+        aria-labelledby={`${tabIdPrefix}-${controller.selectedFilter}`}
+      >
+        {bundle === undefined ? (
+          <p className={styles.unavailable}>Records unavailable.</p>
+        ) : (
+          <_Collection bundle={bundle} filter={controller.selectedFilter} />
+        )}
+      </div>
+    </VirtualPageView>
+  );
+});
+
+/** The space between two cards of a collection. */
+const CARD_GAP = 14;
+
+function _Collection({
+  bundle,
+  filter,
+}: {
+  bundle: DashboardBundle;
+  filter: number;
+}): ReactElement {
+  // Keyed by the filter, so each collection keeps its own measured heights.
+  switch (filter) {
+    case 1:
+      return (
+        <VirtualListView
+          key="labs"
+          items={bundle.labResults}
+          gap={CARD_GAP}
+          estimateSize={(result) => 96 + result.resultData.size * 52}
+          renderItem={(result) => <_LabCard result={result} />}
+        />
+      );
+    case 2:
+      return (
+        <VirtualListView
+          key="visits"
+          items={bundle.visits}
+          gap={CARD_GAP}
+          estimateSize={() => 160}
+          renderItem={(visit) => <_VisitCard visit={visit} />}
+        />
+      );
+    default:
+      return (
+        <VirtualListView
+          key="medication"
+          items={bundle.prescriptions}
+          gap={CARD_GAP}
+          estimateSize={(prescription) => 160 + prescription.items.length * 56}
+          renderItem={(prescription) => <_PrescriptionCard prescription={prescription} />}
+        />
+      );
+  }
+}
+
+function _PageHeader({ titleId }: { titleId: string }): ReactElement {
+  return (
+    <header className={styles.pageHeader}>
+      <span className={styles.headerTile}>
+        <Icon role="records" size={26} />
+      </span>
+      <div className={styles.grow}>
+        <h1 id={titleId} className={styles.title}>
+          Central records
+        </h1>
+        <p className={styles.subtitle}>
+          Medication, lab evidence, and visits from the national record.
+        </p>
+      </div>
+    </header>
+  );
+}
+
+function _MedicalSnapshot({ bundle }: { bundle: DashboardBundle }): ReactElement {
+  const { profile } = bundle;
+  return (
+    <section className={styles.snapshot} aria-label="Patient summary">
+      <span className={styles.snapshotTile}>
+        <Icon role="conditions" size={26} />
+      </span>
+      <div className={styles.grow}>
+        <p className={styles.snapshotName}>{profile.fullName}</p>
+        <p className={styles.snapshotLine}>
+          {`${profile.careloomId}  |  Blood ${profile.bloodGroup ?? 'unknown'}`}
+        </p>
+        <div className={styles.badges}>
+          <_LightBadge text={`${profile.chronicConditions.length} conditions`} />
+          <_LightBadge text={`${profile.allergies.length} allergies`} />
+          <_LightBadge text={`${bundle.timeline.length} events`} />
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function _LightBadge({ text }: { text: string }): ReactElement {
+  return <span className={styles.lightBadge}>{text}</span>;
+}
+
+interface FilterControlProps {
+  controller: RecordsController;
+  panelId: string;
+  tabIdPrefix: string;
+}
+
+const ARROW_STEPS: Partial<Record<string, number>> = { ArrowRight: 1, ArrowLeft: -1 };
+
+const _FilterControl = observer(function _FilterControl({
+  controller,
+  panelId,
+  tabIdPrefix,
+}: FilterControlProps): ReactElement {
+  const selected = controller.selectedFilter;
+  // Arrow keys move between the tabs and select, as a tablist does.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    const step = ARROW_STEPS[event.key];
+    const jump =
+      event.key === 'Home' ? 0 : event.key === 'End' ? recordFilters.length - 1 : undefined;
+    let next: number | undefined;
+    if (step !== undefined) next = (selected + step + recordFilters.length) % recordFilters.length;
+    else if (jump !== undefined) next = jump;
+    if (next === undefined) return;
+    event.preventDefault();
+    controller.selectFilter(next);
+    document.getElementById(`${tabIdPrefix}-${next}`)?.focus();
+  };
+  return (
+    <div role="tablist" aria-label="Record type" className={styles.filter} onKeyDown={onKeyDown}>
+      {recordFilters.map((label, index) => (
+        <button
+          key={label}
+          id={`${tabIdPrefix}-${index}`}
+          type="button"
+          role="tab"
+          aria-selected={index === selected}
+          aria-controls={panelId}
+          tabIndex={index === selected ? 0 : -1}
+          className={index === selected ? `${styles.segment} ${styles.selected}` : styles.segment}
+          onClick={() => controller.selectFilter(index)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+});
+
+function _PrescriptionCard({ prescription }: { prescription: PrescriptionModel }): ReactElement {
+  const { facility, prescriber, pharmacy, dispensedAt } = prescription;
+  const subtitle = [facility, prescriber]
+    .filter((part): part is string => part !== undefined && part !== '')
+    .join(' - ');
+  const hasPharmacyLine = (pharmacy !== undefined && pharmacy !== '') || dispensedAt !== undefined;
+  const pharmacyText =
+    dispensedAt === undefined
+      ? (pharmacy ?? '')
+      : `${pharmacy ?? 'National pharmacy'} - ${formatDateTime(dispensedAt, 'd MMM yyyy')}`;
+  return (
+    <_RecordPanel
+      icon="prescription"
+      title={prescription.prescriptionNumber ?? facility ?? 'Prescription'}
+      subtitle={subtitle}
+      status={prescription.status}
+    >
+      {hasPharmacyLine ? (
+        <div className={styles.softBox}>
+          <span className={styles.teal}>
+            <Icon role="pharmacy" size={20} />
+          </span>
+          <span className={styles.pharmacyText}>{pharmacyText}</span>
+          {prescription.isControlled ? <span className={styles.controlled}>Controlled</span> : null}
+        </div>
+      ) : null}
+      {prescription.items.map((item, index) => (
+        <_RecordRow
+          key={index}
+          icon="medicine"
+          title={item.medicineName}
+          subtitle={itemSubtitle(item)}
+          trailing={item.isControlled ? 'Controlled' : item.duration}
+        />
+      ))}
+    </_RecordPanel>
+  );
+}
+
+function itemSubtitle(item: PrescriptionItemModel): string {
+  const parts = [item.dose ?? 'Dose pending', item.frequency ?? 'Frequency pending'];
+  if (item.quantityRemaining !== undefined) {
+    parts.push(`${textForm(item.quantityRemaining)} remaining`);
+  }
+  return parts.join(' - ');
+}
+
+function _LabCard({ result }: { result: LabResultModel }): ReactElement {
+  const { interpretation, resultedAt } = result;
+  return (
+    <_RecordPanel
+      icon="labFlask"
+      title="Lab result"
+      subtitle={
+        resultedAt === undefined ? 'Result date pending' : formatDateTime(resultedAt, 'd MMM yyyy')
+      }
+      status={result.status}
+    >
+      {Array.from(result.resultData, ([name, value]) => (
+        <_RecordRow key={name} icon="labValue" title={name} subtitle={textForm(value)} />
+      ))}
+      {interpretation !== undefined && interpretation !== '' ? (
+        <p className={`${styles.softBox} ${styles.interpretation}`}>{interpretation}</p>
+      ) : null}
+    </_RecordPanel>
+  );
+}
+
+function _VisitCard({ visit }: { visit: VisitItem }): ReactElement {
+  const { arrivalTime } = visit;
+  return (
+    <_RecordPanel
+      icon="facility"
+      title={visit.facility ?? visit.visitNumber}
+      subtitle={visit.department ?? visit.visitType.toUpperCase()}
+      status={visit.status}
+    >
+      <_RecordRow
+        icon="clock"
+        title={visit.visitNumber}
+        subtitle={
+          arrivalTime === undefined
+            ? 'Arrival time pending'
+            : formatDateTime(arrivalTime, 'EEE, d MMM yyyy - HH:mm')
+        }
+        trailing={visit.currentServicePoint}
+      />
+    </_RecordPanel>
+  );
+}
+
+interface RecordPanelProps {
+  icon: IconRole;
+  title: string;
+  subtitle: string;
+  status: string;
+  children: ReactNode;
+}
+
+function _RecordPanel({ icon, title, subtitle, status, children }: RecordPanelProps): ReactElement {
+  return (
+    <article className={styles.panel}>
+      <div className={styles.panelHead}>
+        <span className={styles.tile}>
+          <Icon role={icon} size={22} />
+        </span>
+        <div className={styles.grow}>
+          <h2 className={styles.panelTitle}>{title}</h2>
+          <p className={styles.panelSubtitle}>{subtitle}</p>
+        </div>
+        <_StatusPill text={status} />
+      </div>
+      {children}
+    </article>
+  );
+}
+
+interface RecordRowProps {
+  icon: IconRole;
+  title: string;
+  subtitle: string;
+  trailing?: string | undefined;
+}
+
+function _RecordRow({ icon, title, subtitle, trailing }: RecordRowProps): ReactElement {
+  return (
+    <div className={styles.row}>
+      <span className={styles.teal}>
+        <Icon role={icon} size={20} />
+      </span>
+      <div className={styles.grow}>
+        <p className={styles.rowTitle}>{title}</p>
+        <p className={styles.rowSubtitle}>{subtitle}</p>
+      </div>
+      {trailing === undefined ? null : <span className={styles.trailing}>{trailing}</span>}
+    </div>
+  );
+}
+
+function _StatusPill({ text }: { text: string }): ReactElement {
+  return <span className={styles.statusPill}>{text}</span>;
+}

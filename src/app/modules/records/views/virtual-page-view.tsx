@@ -1,0 +1,134 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+
+import styles from './virtual-page-view.module.css';
+
+const ScrollElementContext = createContext<HTMLElement | null>(null);
+
+export interface VirtualPageViewProps {
+  children: ReactNode;
+  /** Names the page for assistive technology, usually by the id of its title. */
+  labelledBy?: string;
+}
+
+/**
+ * A tab's one scrolling page: inset 20 at the sides, 18 at the top and 120 at the bottom,
+ * where the shell's floating bar lies over it. Lists inside it virtualise against this
+ * element, so the header scrolls away with the cards as on one page.
+ */
+export function VirtualPageView({ children, labelledBy }: VirtualPageViewProps): ReactElement {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  return (
+    <div
+      ref={setElement}
+      className={styles.page}
+      {...(labelledBy === undefined ? {} : { role: 'region', 'aria-labelledby': labelledBy })}
+    >
+      <div className={styles.content}>
+        <ScrollElementContext.Provider value={element}>{children}</ScrollElementContext.Provider>
+      </div>
+    </div>
+  );
+}
+
+export interface VirtualListViewProps<T> {
+  items: readonly T[];
+  /** A first guess of an item's height; items are measured once drawn. */
+  estimateSize: (item: T) => number;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** Space between two items (none after the last). */
+  gap: number;
+}
+
+/**
+ * A list of any length of which only the items near the viewport are in the DOM, so that a
+ * record of thousands of entries opens and scrolls like a short one.
+ */
+export function VirtualListView<T>({
+  items,
+  estimateSize,
+  renderItem,
+  gap,
+}: VirtualListViewProps<T>): ReactElement {
+  const scrollElement = useContext(ScrollElementContext);
+  const listRef = useRef<HTMLDivElement>(null);
+  const scrollMargin = useOffsetInPage(listRef, scrollElement);
+  // The virtualizer's functions change with every scroll, so this list is never memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library -- see above
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: (index) => {
+      const item = items[index];
+      return item === undefined ? 0 : estimateSize(item);
+    },
+    overscan: 3,
+    gap,
+    scrollMargin,
+  });
+  return (
+    <div
+      ref={listRef}
+      role="list"
+      className={styles.list}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((row) => {
+        const item = items[row.index];
+        if (item === undefined) return null;
+        return (
+          <div
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            role="listitem"
+            aria-posinset={row.index + 1}
+            aria-setsize={items.length}
+            className={styles.item}
+            style={{ transform: `translateY(${row.start - scrollMargin}px)` }}
+          >
+            {renderItem(item, row.index)}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/**
+ * Where the list starts inside the scrolling page; it moves when anything above it changes
+ * height (a card appearing, the font arriving), so it is measured again on every resize.
+ */
+function useOffsetInPage(
+  listRef: RefObject<HTMLDivElement | null>,
+  scrollElement: HTMLElement | null,
+): number {
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (scrollElement === null || list === null) return undefined;
+    const measure = (): void => {
+      const top =
+        list.getBoundingClientRect().top -
+        scrollElement.getBoundingClientRect().top +
+        scrollElement.scrollTop;
+      setOffset(Math.round(top));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(measure);
+    const content = scrollElement.firstElementChild;
+    observer.observe(content ?? scrollElement);
+    return () => observer.disconnect();
+  }, [listRef, scrollElement]);
+  return offset;
+}

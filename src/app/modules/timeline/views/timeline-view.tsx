@@ -1,0 +1,168 @@
+import { observer } from 'mobx-react-lite';
+import { useId, type ReactElement } from 'react';
+
+import { useController } from '../../../core/use-controller';
+import { formatDateTime } from '../../../data/models/date-format';
+import type { TimelineEntry } from '../../../data/models/patient-models';
+import { Icon, type IconRole } from '../../../theme/icons';
+import { VirtualListView, VirtualPageView } from '../../records/views/virtual-page-view';
+import { ShellController } from '../../shell/controllers/shell-controller';
+import styles from './timeline-view.module.css';
+
+const NO_ENTRIES: readonly TimelineEntry[] = [];
+
+/** The care timeline tab: every recorded event on one rail, with two counts above it. */
+export const TimelineView = observer(function TimelineView(): ReactElement {
+  const shell = useController(ShellController);
+  const titleId = useId();
+  const entries = shell.dashboard?.timeline ?? NO_ENTRIES;
+  const lastIndex = entries.length - 1;
+  return (
+    <VirtualPageView labelledBy={titleId}>
+      <_PageHeader
+        titleId={titleId}
+        title="Care timeline"
+        subtitle="Your centralized record history across connected facilities."
+        icon="timeline"
+      />
+      {entries.length === 0 ? (
+        <_EmptyTimelineState />
+      ) : (
+        <div className={styles.signals}>
+          <_SignalTile icon="records" value={String(entries.length)} label="Record events" />
+          <_SignalTile
+            icon="facility"
+            value={String(distinctFacilities(entries))}
+            label="Facilities"
+          />
+        </div>
+      )}
+      <section className={styles.card} aria-labelledby={`${titleId}-history`}>
+        <h2 id={`${titleId}-history`} className={styles.cardHeading}>
+          Longitudinal history
+        </h2>
+        {entries.length === 0 ? (
+          <p className={styles.slate}>
+            Your care timeline will appear here once a CareLoom facility records a signed
+            consultation, lab result, prescription, or review note.
+          </p>
+        ) : (
+          <VirtualListView
+            items={entries}
+            gap={0}
+            estimateSize={() => 150}
+            renderItem={(entry, index) => (
+              <_TimelineCard entry={entry} isLast={index === lastIndex} />
+            )}
+          />
+        )}
+      </section>
+    </VirtualPageView>
+  );
+});
+
+/** Facilities as written: "City Clinic" and "city clinic" are two, an empty name is one. */
+function distinctFacilities(entries: readonly TimelineEntry[]): number {
+  const names = new Set<string>();
+  for (const entry of entries) if (entry.facility !== undefined) names.add(entry.facility);
+  return names.size;
+}
+
+/**
+ * The icon of an event, by the first test its lower-cased label passes. The tests look
+ * for the letters anywhere, so "Available slots" gets the flask too.
+ */
+export function _iconFor(label: string): IconRole {
+  const text = label.toLowerCase();
+  if (text.includes('lab')) return 'labFlask';
+  if (text.includes('prescription')) return 'prescription';
+  if (text.includes('triage')) return 'conditions';
+  return 'defaultEvent';
+}
+
+interface PageHeaderProps {
+  titleId: string;
+  title: string;
+  subtitle: string;
+  icon: IconRole;
+}
+
+function _PageHeader({ titleId, title, subtitle, icon }: PageHeaderProps): ReactElement {
+  return (
+    <header className={styles.pageHeader}>
+      <span className={styles.headerTile}>
+        <Icon role={icon} size={26} />
+      </span>
+      <div className={styles.grow}>
+        <h1 id={titleId} className={styles.title}>
+          {title}
+        </h1>
+        <p className={styles.slate}>{subtitle}</p>
+      </div>
+    </header>
+  );
+}
+
+function _SignalTile({
+  icon,
+  value,
+  label,
+}: {
+  icon: IconRole;
+  value: string;
+  label: string;
+}): ReactElement {
+  return (
+    <div className={styles.signal}>
+      <span className={styles.teal}>
+        <Icon role={icon} size={24} />
+      </span>
+      <p className={styles.grow}>
+        <span className={styles.signalValue}>{value}</span>
+        <span className={styles.signalLabel}>{label}</span>
+      </p>
+    </div>
+  );
+}
+
+function _EmptyTimelineState(): ReactElement {
+  return (
+    <div className={`${styles.card} ${styles.emptyRow}`}>
+      <span className={styles.teal}>
+        <Icon role="timeline" size={24} />
+      </span>
+      <p className={styles.emptyText}>
+        We have not received any signed clinical history for this account yet.
+      </p>
+    </div>
+  );
+}
+
+function _TimelineCard({ entry, isLast }: { entry: TimelineEntry; isLast: boolean }): ReactElement {
+  const { department, createdAt } = entry;
+  return (
+    <article className={isLast ? `${styles.entry} ${styles.lastEntry}` : styles.entry}>
+      <div className={styles.rail}>
+        <span className={styles.railTile}>
+          <Icon role={_iconFor(entry.label)} size={20} />
+        </span>
+        {isLast ? null : <span className={styles.railLine} data-testid="rail-line" />}
+      </div>
+      <div className={styles.entryBox}>
+        <h3 className={styles.entryLabel}>{entry.label}</h3>
+        <p className={styles.slate}>{entry.summary ?? 'No summary available.'}</p>
+        <ul className={styles.chips} aria-label="Details">
+          <_Chip text={entry.facility ?? 'CareLoom facility'} />
+          {department === undefined ? null : <_Chip text={department} />}
+          {createdAt === undefined ? null : (
+            <_Chip text={formatDateTime(createdAt, 'd MMM yyyy')} />
+          )}
+        </ul>
+      </div>
+    </article>
+  );
+}
+
+function _Chip({ text }: { text: string }): ReactElement {
+  return <li className={styles.chip}>{text}</li>;
+}
