@@ -1,9 +1,309 @@
-import { Controller } from '../../../core/controller';
-import type { AuthRepository } from '../../../data/repositories/auth-repository';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 
-/** Placeholder until the auth screen is built. */
+import { banners } from '../../../core/banners';
+import { Controller } from '../../../core/controller';
+import { navigation } from '../../../core/navigation';
+import { HttpFailure, type HttpFailureKind } from '../../../data/api/http-failure';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../data/api/json-value';
+import { JsonReadingFailure } from '../../../data/models/reading-failure';
+import { textForm } from '../../../data/models/text-form';
+import type { AuthRepository } from '../../../data/repositories/auth-repository';
+/* eslint-disable no-restricted-imports -- DOM-free state holders that the controller owns */
+import { FocusNode } from '../../../widgets/focus-node';
+import {
+  FilteringTextInputFormatter,
+  UpperCaseTextFormatter,
+  type TextInputFormatter,
+} from '../../../widgets/input-formatters';
+import { TextEditingController } from '../../../widgets/text-editing-controller';
+/* eslint-enable no-restricted-imports */
+
+/** The three calls of the auth screen; the registered `AuthRepository` serves them. */
+export type AuthCalls = Pick<AuthRepository, 'login' | 'initiateClaim' | 'completeClaim'>;
+
+/**
+ * State and operations of the auth screen: sign-in with a login, and the two-step claim of
+ * an existing national record. Every check and every failure becomes one banner.
+ */
 export class AuthController extends Controller {
-  constructor(readonly authRepository: AuthRepository) {
+  // Observable values
+  isSigningIn = false;
+  isClaiming = false;
+  currentAuthTab = 0;
+  obscurePassword = true;
+  obscureClaimPassword = true;
+  obscureConfirmPassword = true;
+  challengeToken: string | undefined = undefined;
+  previewName = '';
+  previewCareloomId = '';
+  previewEmail = '';
+  previewPhone = '';
+
+  // Owned text-entry controllers and focus nodes, released by the close hook
+  readonly emailController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  readonly idSegment1Controller = new TextEditingController();
+  readonly idSegment2Controller = new TextEditingController();
+  readonly idSegment3Controller = new TextEditingController();
+  readonly idSegment4Controller = new TextEditingController();
+  readonly otpController = new TextEditingController();
+  readonly claimEmailController = new TextEditingController();
+  readonly claimPasswordController = new TextEditingController();
+  readonly confirmPasswordController = new TextEditingController();
+  readonly idSegment1Focus = new FocusNode();
+  readonly idSegment2Focus = new FocusNode();
+  readonly idSegment3Focus = new FocusNode();
+  readonly idSegment4Focus = new FocusNode();
+
+  readonly digitFormatters: readonly TextInputFormatter[] = [
+    FilteringTextInputFormatter.digitsOnly,
+  ];
+  readonly uppercaseLetterFormatter: readonly TextInputFormatter[] = [
+    FilteringTextInputFormatter.allow(/[a-zA-Z]/),
+    new UpperCaseTextFormatter(),
+  ];
+
+  constructor(readonly authRepository: AuthCalls) {
     super();
+    makeObservable(this, {
+      isSigningIn: observable,
+      isClaiming: observable,
+      currentAuthTab: observable,
+      obscurePassword: observable,
+      obscureClaimPassword: observable,
+      obscureConfirmPassword: observable,
+      challengeToken: observable,
+      previewName: observable,
+      previewCareloomId: observable,
+      previewEmail: observable,
+      previewPhone: observable,
+      formattedNationalId: computed,
+      canSubmitNationalId: computed,
+      switchAuthTab: action,
+      toggleObscurePassword: action,
+      toggleObscureClaimPassword: action,
+      toggleObscureConfirmPassword: action,
+      resetClaimFlow: action,
+    });
   }
+
+  // Derived values
+
+  /** The joined National ID, as in "83-197920-W-83". */
+  get formattedNationalId(): string {
+    return [
+      this.idSegment1Controller.text.trim(),
+      this.idSegment2Controller.text.trim(),
+      this.idSegment3Controller.text.trim().toUpperCase(),
+      this.idSegment4Controller.text.trim(),
+    ].join('-');
+  }
+
+  get canSubmitNationalId(): boolean {
+    const lengths = [
+      this.idSegment1Controller,
+      this.idSegment2Controller,
+      this.idSegment3Controller,
+      this.idSegment4Controller,
+    ].map((segment) => segment.text.trim().length);
+    const [first, second, third, fourth] = lengths;
+    return first === 2 && (second === 6 || second === 7) && third === 1 && fourth === 2;
+  }
+
+  // Operations
+
+  async signIn(): Promise<void> {
+    const email = this.emailController.text.trim();
+    const password = this.passwordController.text;
+    // A password of spaces counts as entered: only the e-mail address is trimmed.
+    if (email === '' || password === '') {
+      banners.show('Sign in required', 'Enter your email address and password.');
+      return;
+    }
+    runInAction(() => (this.isSigningIn = true));
+    try {
+      await this.authRepository.login(email, password);
+      navigation.offAll('/shell');
+    } catch {
+      banners.show('Unable to sign in', 'Please verify your CareLoom patient account details.');
+    } finally {
+      runInAction(() => (this.isSigningIn = false));
+    }
+  }
+
+  async initiateClaim(): Promise<void> {
+    if (!this.canSubmitNationalId) {
+      banners.show('National ID required', 'Enter the full National ID before continuing.');
+      return;
+    }
+    runInAction(() => (this.isClaiming = true));
+    try {
+      const answer = await this.authRepository.initiateClaim(this.formattedNationalId);
+      runInAction(() => this._takeClaimAnswer(answer));
+    } catch (failure) {
+      banners.show(claimFailureTitle(failure), this._claimFailureMessage(failure));
+    } finally {
+      runInAction(() => (this.isClaiming = false));
+    }
+  }
+
+  async completeClaim(): Promise<void> {
+    const failedCheck = this._completeClaimCheck();
+    if (failedCheck !== undefined) {
+      banners.show(failedCheck.title, failedCheck.text);
+      return;
+    }
+    const token = this.challengeToken ?? '';
+    const email = this.claimEmailController.text.trim();
+    const otp = this.otpController.text.trim();
+    const password = this.claimPasswordController.text;
+    runInAction(() => (this.isClaiming = true));
+    try {
+      await this.authRepository.completeClaim(token, email, otp, password);
+      navigation.offAll('/shell');
+    } catch {
+      banners.show(
+        'Unable to complete setup',
+        'Check the verification code and account details, then try again.',
+      );
+    } finally {
+      runInAction(() => (this.isClaiming = false));
+    }
+  }
+
+  /** Back to the National ID step; the segments stay so the patient can correct them. */
+  resetClaimFlow(): void {
+    this.challengeToken = undefined;
+    this.previewName = '';
+    this.previewCareloomId = '';
+    this.previewEmail = '';
+    this.previewPhone = '';
+    this.otpController.clear();
+    this.claimEmailController.clear();
+    this.claimPasswordController.clear();
+    this.confirmPasswordController.clear();
+  }
+
+  switchAuthTab(index: number): void {
+    this.currentAuthTab = index;
+  }
+
+  toggleObscurePassword(): void {
+    this.obscurePassword = !this.obscurePassword;
+  }
+
+  toggleObscureClaimPassword(): void {
+    this.obscureClaimPassword = !this.obscureClaimPassword;
+  }
+
+  toggleObscureConfirmPassword(): void {
+    this.obscureConfirmPassword = !this.obscureConfirmPassword;
+  }
+
+  /** Moves on once a segment is full; focus never moves backwards. */
+  moveToNextNationalIdField(length: number, nextFocus: FocusNode, text: string): void {
+    if (text.length >= length) nextFocus.requestFocus();
+  }
+
+  /** The banner text for a failed find step. */
+  _claimFailureMessage(failure: unknown): string {
+    if (!(failure instanceof HttpFailure)) {
+      return 'Please try again. If the problem continues, contact your facility records desk.';
+    }
+    if (unreachableKinds.has(failure.kind)) {
+      return 'CareLoom could not reach the national server. Check your internet connection and try again.';
+    }
+    const data = failure.response?.data;
+    const message = isJsonObject(data) ? textOf(data, 'message') : undefined;
+    if (message !== undefined && message !== '') return message;
+    return 'The national record service could not complete this lookup. Please try again shortly.';
+  }
+
+  protected override onClose(): void {
+    for (const text of [
+      this.emailController,
+      this.passwordController,
+      this.idSegment1Controller,
+      this.idSegment2Controller,
+      this.idSegment3Controller,
+      this.idSegment4Controller,
+      this.otpController,
+      this.claimEmailController,
+      this.claimPasswordController,
+      this.confirmPasswordController,
+    ]) {
+      text.dispose();
+    }
+    for (const focus of [
+      this.idSegment1Focus,
+      this.idSegment2Focus,
+      this.idSegment3Focus,
+      this.idSegment4Focus,
+    ]) {
+      focus.dispose();
+    }
+  }
+
+  /** The first failing check of the claim's second step, in the order the patient sees them. */
+  private _completeClaimCheck(): { title: string; text: string } | undefined {
+    if (this.challengeToken === undefined || this.challengeToken === '') {
+      return { title: 'Verify National ID', text: 'Start by finding your patient record.' };
+    }
+    if (this.otpController.text.trim().length !== 6) {
+      return { title: 'Verification code needed', text: 'Enter the 6-digit verification code.' };
+    }
+    if (this.claimEmailController.text.trim() === '') {
+      return { title: 'Email required', text: 'Enter the email address for your patient login.' };
+    }
+    // Passwords are taken as typed: spaces count.
+    const password = this.claimPasswordController.text;
+    if (password.length < 10) {
+      return { title: 'Password too short', text: 'Use a password with at least 10 characters.' };
+    }
+    if (password !== this.confirmPasswordController.text) {
+      return {
+        title: 'Passwords do not match',
+        text: 'Re-enter the same password in both fields.',
+      };
+    }
+    return undefined;
+  }
+
+  /** Reads the find step's answer; a malformed preview fails before anything is set. */
+  private _takeClaimAnswer(answer: JsonObject): void {
+    const previewValue = answer.get('patient_preview');
+    if (previewValue !== undefined && previewValue !== null && !isJsonObject(previewValue)) {
+      throw new JsonReadingFailure('"patient_preview" of the claim answer is not an object');
+    }
+    const preview: JsonObject = previewValue ?? new Map<string, JsonValue>();
+    this.challengeToken = textOf(answer, 'challenge_token');
+    const firstName = textOf(preview, 'first_name') ?? 'Patient';
+    const lastInitial = textOf(preview, 'last_initial') ?? '';
+    this.previewName = `${firstName} ${lastInitial}`.trim();
+    this.previewCareloomId = textOf(preview, 'careloom_id') ?? '';
+    this.previewEmail = textOf(preview, 'email') ?? '';
+    this.previewPhone = textOf(preview, 'phone') ?? '';
+    if (this.previewEmail !== '') this.claimEmailController.text = this.previewEmail;
+  }
+}
+
+const unreachableKinds: ReadonlySet<HttpFailureKind> = new Set([
+  'connectionError',
+  'connectionTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+]);
+
+function claimFailureTitle(failure: unknown): string {
+  if (failure instanceof HttpFailure) {
+    if (failure.response?.statusCode === 409) return 'Account already linked';
+    if (failure.response?.statusCode === 404) return 'Record not found';
+  }
+  return 'Unable to verify record';
+}
+
+/** The text form of a member; a missing member or a null counts as absent. */
+function textOf(object: JsonObject, key: string): string | undefined {
+  const value = object.get(key);
+  return value === undefined || value === null ? undefined : textForm(value);
 }
