@@ -1,0 +1,177 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { AuthStore } from './auth-store';
+import type { Db } from './database';
+import { PatientStore } from './patient-store';
+import { sendError } from './reply-json';
+import { authRoutes } from './routes/auth-routes';
+import { devTileRoutes, TestHooks } from './routes/dev-routes';
+import { patientRoutes } from './routes/patient-routes';
+import type { CodeDelivery } from './routes/route-context';
+
+export interface ServiceOptions {
+  db: Db;
+  demoMode: boolean;
+  authRateLimitPerMinute: number;
+  devTiles?: boolean;
+  testHooks?: boolean;
+  staticDir?: string | undefined;
+  corsOrigin?: string | undefined;
+  /** The clock, so tests can move past expiry times. */
+  now?: () => number;
+  deliverCode?: (delivery: CodeDelivery) => void;
+}
+
+const bodyLimitBytes = 16 * 1024;
+
+/** The demo patient service: `/api/v1`, and the built app from the same origin. */
+export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: bodyLimitBytes,
+    // Types are checked as sent: a number where a text belongs is refused, not converted.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
+  });
+  const hooks = options.testHooks === true ? new TestHooks() : undefined;
+  const deliver = options.deliverCode ?? printCode;
+
+  // Our own JSON parser: an empty body is allowed (the app sends the JSON content type on a
+  // logout without a body), and a malformed one is a clear 400.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      done(
+        Object.assign(new Error('The request body is not valid JSON.'), { statusCode: 400 }),
+        undefined,
+      );
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation !== undefined) {
+      return sendError(reply, 400, `Invalid request: ${error.message}.`);
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendError(reply, status, error.message);
+    // Method and path only: headers and bodies may hold tokens, passwords or codes.
+    console.error(
+      `Request failed: ${request.method} ${request.routeOptions.url ?? '?'}: ${error.message}`,
+    );
+    return sendError(reply, 500, 'The service could not complete this request.');
+  });
+
+  app.addHook('onRequest', (request, reply, next) => {
+    if (!request.url.startsWith('/api/')) {
+      next();
+      return;
+    }
+    void reply.headers({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+    const origin = request.headers.origin;
+    if (options.corsOrigin !== undefined && origin === options.corsOrigin) {
+      void reply.headers({
+        'access-control-allow-origin': origin,
+        'access-control-allow-headers': 'Authorization, Content-Type, Accept',
+        'access-control-allow-methods': 'GET, POST',
+        'access-control-max-age': '600',
+        vary: 'Origin',
+      });
+      if (request.method === 'OPTIONS') {
+        void reply.code(204).send();
+        return;
+      }
+    }
+    const fault = hooks?.faultFor(
+      request.headers.cookie,
+      request.headers['x-careloom-fault-scope'],
+    );
+    if (fault === 'down') {
+      // As if nothing were listening: the connection closes without an answer.
+      request.raw.socket.destroy();
+      return;
+    }
+    if (fault === 'error') {
+      void sendError(reply, 503, 'The service is unavailable.');
+      return;
+    }
+    next();
+  });
+
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      message: `Too many attempts. Try again in ${context.after}.`,
+    }),
+  });
+
+  const auth = new AuthStore(options.db, now);
+  const patients = new PatientStore(options.db);
+  const context = {
+    auth,
+    patients,
+    demoMode: options.demoMode,
+    authRateLimitPerMinute: options.authRateLimitPerMinute,
+    deliverCode: (delivery: CodeDelivery): void => {
+      hooks?.rememberCode(delivery.nationalId, delivery.code);
+      deliver(delivery);
+    },
+  };
+  authRoutes(app, context);
+  patientRoutes(app, context);
+  if (options.devTiles === true) devTileRoutes(app);
+  hooks?.register(app, options.db);
+
+  const staticDir = options.staticDir;
+  const serveApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
+  if (serveApp) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      index: false,
+      setHeaders: (reply, path) => {
+        const hashed = /[\\/]assets[\\/]/.test(path);
+        void reply.header(
+          'cache-control',
+          hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !/^\/(api|__test|dev-tiles)\//.test(request.url);
+    // The app moves its address with history.replaceState: any page path opens the app.
+    if (serveApp && isPage) {
+      return reply
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .sendFile('index.html');
+    }
+    return sendError(reply, 404, `No route ${request.method} ${request.url.split('?')[0] ?? ''}.`);
+  });
+
+  return app;
+}
+
+/** The demo's delivery channel: the server console. */
+function printCode(delivery: CodeDelivery): void {
+  const minutes = Math.round((delivery.expiresAt - Date.now()) / 60_000);
+  console.log(
+    `One-time code for National ID ${delivery.nationalId} (${delivery.channel} to ${delivery.maskedDestination}): ` +
+      `${delivery.code}, valid for ${minutes} minutes.`,
+  );
+}

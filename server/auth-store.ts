@@ -1,0 +1,179 @@
+import type { Statement } from 'better-sqlite3';
+
+import type { Db } from './database';
+import { codeHash, newOneTimeCode, newToken, sameBytes, tokenHash, tokenPattern } from './secrets';
+
+export const sessionLifetimeMs = 12 * 3600_000;
+export const codeLifetimeMs = 10 * 60_000;
+export const maxWrongCodes = 5;
+
+export interface Account {
+  patientId: number;
+  passwordHash: string | null;
+}
+
+export interface ClaimTarget {
+  patientId: number;
+  claimed: boolean;
+  firstName: string;
+  lastName: string;
+  careloomId: string;
+  email: string | null;
+  phone: string | null;
+}
+
+interface ClaimRow {
+  id: number;
+  first_name: string;
+  last_name: string;
+  careloom_id: string;
+  email: string | null;
+  phone: string | null;
+  claimed: number;
+}
+
+export type CodeCheck =
+  | { kind: 'ok'; patientId: number }
+  | { kind: 'unknown' }
+  | { kind: 'expired' }
+  | { kind: 'locked' }
+  | { kind: 'wrong'; triesLeft: number };
+
+/** Sessions, accounts and claim challenges. Tokens and codes are kept only as hashes. */
+export class AuthStore {
+  private readonly accountByEmail: Statement<[string], Account>;
+  private readonly insertSession: Statement<[Buffer, number, string | null, number, number]>;
+  private readonly sessionPatient: Statement<[Buffer, number], { patient_id: number }>;
+  private readonly revokeSession: Statement<[number, Buffer]>;
+  private readonly claimTarget: Statement<[string], ClaimRow>;
+  private readonly insertChallenge: Statement<[Buffer, number, Buffer, number]>;
+  private readonly challenge: Statement<[Buffer], Record<string, unknown>>;
+  private readonly countWrongCode: Statement<[Buffer]>;
+  private readonly useChallenge: Statement<[number, Buffer]>;
+  private readonly emailTaken: Statement<[string], { n: number }>;
+  private readonly patientClaimed: Statement<[number], { n: number }>;
+  private readonly insertAccount: Statement<[number, string, string, number]>;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {
+    this.accountByEmail = db.prepare(
+      'SELECT patient_id AS patientId, password_hash AS passwordHash FROM accounts WHERE email = ?',
+    );
+    this.insertSession = db.prepare(
+      'INSERT INTO sessions (token_hash, patient_id, device_name, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.sessionPatient = db.prepare(
+      'SELECT patient_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
+    );
+    this.revokeSession = db.prepare(
+      'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+    );
+    this.claimTarget = db.prepare(
+      `SELECT p.id, p.first_name, p.last_name, p.careloom_id, p.email, p.phone,
+              EXISTS (SELECT 1 FROM accounts a WHERE a.patient_id = p.id) AS claimed
+       FROM patients p WHERE p.national_id = ?`,
+    );
+    this.insertChallenge = db.prepare(
+      'INSERT INTO claim_challenges (token_hash, patient_id, code_hash, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    this.challenge = db.prepare('SELECT * FROM claim_challenges WHERE token_hash = ?');
+    this.countWrongCode = db.prepare(
+      'UPDATE claim_challenges SET failed_attempts = failed_attempts + 1 WHERE token_hash = ?',
+    );
+    this.useChallenge = db.prepare(
+      'UPDATE claim_challenges SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
+    );
+    this.emailTaken = db.prepare('SELECT count(*) AS n FROM accounts WHERE email = ?');
+    this.patientClaimed = db.prepare('SELECT count(*) AS n FROM accounts WHERE patient_id = ?');
+    this.insertAccount = db.prepare(
+      'INSERT INTO accounts (patient_id, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
+    );
+  }
+
+  account(email: string): Account | undefined {
+    return this.accountByEmail.get(email);
+  }
+
+  /** Starts a session; the token is returned once and never stored in clear. */
+  openSession(patientId: number, deviceName: string | null): { token: string; expiresAt: number } {
+    const token = newToken();
+    const now = this.now();
+    const expiresAt = now + sessionLifetimeMs;
+    this.insertSession.run(tokenHash(token), patientId, deviceName, now, expiresAt);
+    return { token, expiresAt };
+  }
+
+  /** The patient of a live session, or undefined for a missing, forged, expired or revoked token. */
+  sessionOwner(token: string): number | undefined {
+    if (!tokenPattern.test(token)) return undefined;
+    return this.sessionPatient.get(tokenHash(token), this.now())?.patient_id;
+  }
+
+  closeSession(token: string): void {
+    if (tokenPattern.test(token)) this.revokeSession.run(this.now(), tokenHash(token));
+  }
+
+  claimTargetFor(nationalId: string): ClaimTarget | undefined {
+    const row = this.claimTarget.get(nationalId);
+    if (row === undefined) return undefined;
+    return {
+      patientId: row.id,
+      claimed: row.claimed === 1,
+      firstName: row.first_name,
+      lastName: row.last_name,
+      careloomId: row.careloom_id,
+      email: row.email,
+      phone: row.phone,
+    };
+  }
+
+  openChallenge(patientId: number): { challengeToken: string; code: string; expiresAt: number } {
+    const challengeToken = newToken();
+    const code = newOneTimeCode();
+    const hash = tokenHash(challengeToken);
+    const expiresAt = this.now() + codeLifetimeMs;
+    this.insertChallenge.run(hash, patientId, codeHash(hash, code), expiresAt);
+    return { challengeToken, code, expiresAt };
+  }
+
+  /**
+   * Checks a code against its challenge. A wrong code counts against the challenge; after
+   * `maxWrongCodes` wrong ones even the right code is refused. The right code does not
+   * consume the challenge: `completeClaim` does, together with creating the account.
+   */
+  checkCode(challengeToken: string, code: string): CodeCheck {
+    if (!tokenPattern.test(challengeToken)) return { kind: 'unknown' };
+    const hash = tokenHash(challengeToken);
+    const row = this.challenge.get(hash);
+    if (row === undefined || row.used_at !== null) return { kind: 'unknown' };
+    const failed = Number(row.failed_attempts);
+    if (failed >= maxWrongCodes) return { kind: 'locked' };
+    if (Number(row.expires_at) <= this.now()) return { kind: 'expired' };
+    if (!sameBytes(codeHash(hash, code), row.code_hash as Buffer)) {
+      this.countWrongCode.run(hash);
+      return { kind: 'wrong', triesLeft: maxWrongCodes - failed - 1 };
+    }
+    return { kind: 'ok', patientId: Number(row.patient_id) };
+  }
+
+  emailInUse(email: string): boolean {
+    return (this.emailTaken.get(email)?.n ?? 0) > 0;
+  }
+
+  /** Creates the login and uses up the challenge in one step; false if either lost a race. */
+  completeClaim(
+    challengeToken: string,
+    patientId: number,
+    email: string,
+    passwordHash: string,
+  ): boolean {
+    return this.db.transaction(() => {
+      if ((this.patientClaimed.get(patientId)?.n ?? 0) > 0 || this.emailInUse(email)) return false;
+      if (this.useChallenge.run(this.now(), tokenHash(challengeToken)).changes !== 1) return false;
+      this.insertAccount.run(patientId, email, passwordHash, this.now());
+      return true;
+    })();
+  }
+}

@@ -1,0 +1,190 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** Schema steps in order; `user_version` records how many have run. */
+const migrations: readonly string[] = [
+  `
+  CREATE TABLE provinces (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE districts (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    province_id INTEGER NOT NULL REFERENCES provinces (id)
+  );
+  CREATE TABLE facility_types (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE facilities (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    facility_type_id INTEGER NOT NULL REFERENCES facility_types (id),
+    district_id INTEGER NOT NULL REFERENCES districts (id),
+    address TEXT,
+    phone TEXT,
+    latitude REAL,
+    longitude REAL
+  );
+  CREATE INDEX facilities_latitude ON facilities (latitude);
+
+  CREATE TABLE patients (
+    id INTEGER PRIMARY KEY,
+    careloom_id TEXT NOT NULL UNIQUE,
+    national_id TEXT NOT NULL UNIQUE,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    full_name TEXT NOT NULL,
+    phone TEXT,
+    email TEXT,
+    blood_group TEXT,
+    address TEXT,
+    consent_status TEXT,
+    emergency_note TEXT,
+    qr_code_payload TEXT NOT NULL
+  );
+  CREATE TABLE accounts (
+    patient_id INTEGER PRIMARY KEY REFERENCES patients (id),
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash BLOB PRIMARY KEY,
+    patient_id INTEGER NOT NULL REFERENCES patients (id),
+    device_name TEXT,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  ) WITHOUT ROWID;
+  CREATE TABLE claim_challenges (
+    token_hash BLOB PRIMARY KEY,
+    patient_id INTEGER NOT NULL REFERENCES patients (id),
+    code_hash BLOB NOT NULL,
+    expires_at INTEGER NOT NULL,
+    failed_attempts INTEGER NOT NULL DEFAULT 0,
+    used_at INTEGER
+  ) WITHOUT ROWID;
+
+  CREATE TABLE allergies (
+    id INTEGER PRIMARY KEY,
+    patient_id INTEGER NOT NULL REFERENCES patients (id),
+    substance TEXT,
+    allergen TEXT,
+    reaction TEXT,
+    severity TEXT
+  );
+  CREATE TABLE chronic_conditions (
+    id INTEGER PRIMARY KEY,
+    patient_id INTEGER NOT NULL REFERENCES patients (id),
+    condition_name TEXT NOT NULL,
+    diagnosed_on TEXT
+  );
+  CREATE TABLE timeline_entries (
+    id INTEGER PRIMARY KEY,
+    patient_id INTEGER NOT NULL REFERENCES patients (id),
+    label TEXT NOT NULL,
+    summary TEXT,
+    created_at TEXT NOT NULL,
+    facility TEXT,
+    department TEXT
+  );
+  CREATE TABLE visits (
+    id INTEGER PRIMARY KEY,
+    patient_id INTEGER NOT NULL REFERENCES patients (id),
+    visit_number TEXT NOT NULL,
+    visit_type TEXT NOT NULL,
+    status TEXT NOT NULL,
+    facility TEXT,
+    department TEXT,
+    current_service_point TEXT,
+    arrival_time TEXT
+  );
+  CREATE TABLE prescriptions (
+    id INTEGER PRIMARY KEY,
+    patient_id INTEGER NOT NULL REFERENCES patients (id),
+    prescription_number TEXT,
+    status TEXT NOT NULL,
+    facility TEXT,
+    prescriber TEXT,
+    pharmacy TEXT,
+    dispensed_at TEXT,
+    is_controlled INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE prescription_items (
+    id INTEGER PRIMARY KEY,
+    prescription_id INTEGER NOT NULL REFERENCES prescriptions (id),
+    medicine_name TEXT NOT NULL,
+    dose TEXT,
+    frequency TEXT,
+    duration TEXT,
+    quantity_remaining_json TEXT,
+    is_controlled INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE lab_results (
+    id INTEGER PRIMARY KEY,
+    patient_id INTEGER NOT NULL REFERENCES patients (id),
+    test_name TEXT NOT NULL,
+    status TEXT NOT NULL,
+    resulted_at TEXT,
+    interpretation TEXT,
+    result_data_json TEXT NOT NULL
+  );
+  CREATE TABLE appointments (
+    id INTEGER PRIMARY KEY,
+    patient_id INTEGER NOT NULL REFERENCES patients (id),
+    status TEXT NOT NULL,
+    facility TEXT,
+    reason TEXT,
+    notes TEXT,
+    scheduled_for TEXT
+  );
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    patient_id INTEGER NOT NULL REFERENCES patients (id),
+    title TEXT,
+    message TEXT,
+    created_at TEXT NOT NULL,
+    read INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE queue_entries (
+    patient_id INTEGER PRIMARY KEY REFERENCES patients (id),
+    status TEXT NOT NULL,
+    facility_id INTEGER NOT NULL REFERENCES facilities (id),
+    service_point TEXT NOT NULL,
+    ticket_number TEXT,
+    position INTEGER
+  );
+  CREATE INDEX allergies_patient ON allergies (patient_id);
+  CREATE INDEX chronic_conditions_patient ON chronic_conditions (patient_id);
+  CREATE INDEX timeline_entries_patient ON timeline_entries (patient_id);
+  CREATE INDEX visits_patient ON visits (patient_id);
+  CREATE INDEX prescriptions_patient ON prescriptions (patient_id);
+  CREATE INDEX prescription_items_prescription ON prescription_items (prescription_id);
+  CREATE INDEX lab_results_patient ON lab_results (patient_id);
+  CREATE INDEX appointments_patient ON appointments (patient_id);
+  CREATE INDEX notifications_patient ON notifications (patient_id);
+  `,
+];
+
+/** Opens (creating if needed) the database file and brings its schema up to date. */
+export function openDatabase(file: string): Db {
+  mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  migrations.slice(current).forEach((step, index) => {
+    db.transaction(() => {
+      db.exec(step);
+      db.pragma(`user_version = ${current + index + 1}`);
+    })();
+  });
+}

@@ -1,0 +1,193 @@
+import type { FastifyInstance } from 'fastify';
+
+import { decoyHash, hashPassword, verifyPassword } from '../passwords';
+import { sendError, sendJson } from '../reply-json';
+import { bearerToken, type RouteContext } from './route-context';
+
+const loginBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  additionalProperties: false,
+  properties: {
+    email: { type: 'string', minLength: 1, maxLength: 254 },
+    password: { type: 'string', minLength: 1, maxLength: 1024 },
+    device_name: { type: 'string', maxLength: 100 },
+  },
+} as const;
+
+const initiateBody = {
+  type: 'object',
+  required: ['national_id'],
+  additionalProperties: false,
+  properties: { national_id: { type: 'string', pattern: '^[0-9]{2}-[0-9]{6,7}-[A-Z]-[0-9]{2}$' } },
+} as const;
+
+const completeBody = {
+  type: 'object',
+  required: ['challenge_token', 'otp', 'email', 'password'],
+  additionalProperties: false,
+  properties: {
+    challenge_token: { type: 'string', minLength: 1, maxLength: 128 },
+    otp: { type: 'string', pattern: '^[0-9]{6}$' },
+    email: { type: 'string', pattern: '^[^\\s@]+@[^\\s@]+$', maxLength: 254 },
+    password: { type: 'string', minLength: 10, maxLength: 1024 },
+  },
+} as const;
+
+interface LoginBody {
+  email: string;
+  password: string;
+  device_name?: string;
+}
+interface CompleteBody {
+  challenge_token: string;
+  otp: string;
+  email: string;
+  password: string;
+}
+
+const signInRefused = 'The email address or password is not correct.';
+
+export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const rateLimit = { max: ctx.authRateLimitPerMinute, timeWindow: '1 minute' };
+
+  app.post<{ Body: LoginBody }>(
+    '/api/v1/auth/patient/login',
+    { schema: { body: loginBody }, config: { rateLimit } },
+    async (request, reply) => {
+      const { email, password, device_name: deviceName } = request.body;
+      const account = ctx.auth.account(email);
+      // Always run scrypt, so a missing account answers as slowly as a wrong password.
+      const matches = await verifyPassword(password, account?.passwordHash ?? decoyHash);
+      if (account === undefined || account.passwordHash === null || !matches) {
+        return sendError(reply, 401, signInRefused);
+      }
+      const session = ctx.auth.openSession(account.patientId, deviceName ?? null);
+      return sendJson(reply, 200, {
+        token: session.token,
+        token_type: 'Bearer',
+        expires_at: new Date(session.expiresAt).toISOString(),
+        patient: { data: ctx.patients.profile(account.patientId) ?? {} },
+      });
+    },
+  );
+
+  app.post<{ Body: { national_id: string } }>(
+    '/api/v1/auth/patient/claim/initiate',
+    { schema: { body: initiateBody }, config: { rateLimit } },
+    (request, reply) => {
+      const nationalId = request.body.national_id;
+      const target = ctx.auth.claimTargetFor(nationalId);
+      if (target === undefined) {
+        return sendError(
+          reply,
+          404,
+          'No national record matches this National ID. Check the number, or contact your facility records desk.',
+        );
+      }
+      if (target.claimed) {
+        return sendError(
+          reply,
+          409,
+          'This record is already linked to a CareLoom login. Sign in with your email address and password.',
+        );
+      }
+      if (target.email === null && target.phone === null) {
+        return sendError(
+          reply,
+          422,
+          'There is no contact on file to send a code to. Please visit your facility records desk.',
+        );
+      }
+      const { challengeToken, code, expiresAt } = ctx.auth.openChallenge(target.patientId);
+      const channel = target.email !== null ? 'email' : 'sms';
+      const maskedDestination =
+        target.email !== null ? maskEmail(target.email) : maskPhone(target.phone ?? '');
+      ctx.deliverCode({ nationalId, channel, maskedDestination, code, expiresAt });
+      return sendJson(reply, 200, {
+        challenge_token: challengeToken,
+        expires_at: new Date(expiresAt).toISOString(),
+        delivery_channel: channel,
+        masked_destination: maskedDestination,
+        patient_preview: {
+          first_name: target.firstName,
+          last_initial: target.lastName.slice(0, 1),
+          careloom_id: target.careloomId,
+          email: target.email,
+          phone: target.phone,
+        },
+        ...(ctx.demoMode ? { demo_otp: code } : {}),
+      });
+    },
+  );
+
+  app.post<{ Body: CompleteBody }>(
+    '/api/v1/auth/patient/claim/complete',
+    { schema: { body: completeBody }, config: { rateLimit } },
+    async (request, reply) => {
+      const { challenge_token: challengeToken, otp, email, password } = request.body;
+      const check = ctx.auth.checkCode(challengeToken, otp);
+      switch (check.kind) {
+        case 'unknown':
+          return sendError(
+            reply,
+            410,
+            'This verification has ended. Find your record again to get a new code.',
+          );
+        case 'expired':
+          return sendError(
+            reply,
+            410,
+            'The verification code has expired. Find your record again to get a new code.',
+          );
+        case 'locked':
+          return sendError(
+            reply,
+            429,
+            'Too many wrong codes. Find your record again to get a new code.',
+          );
+        case 'wrong':
+          return sendError(
+            reply,
+            400,
+            `The verification code is not correct. ${check.triesLeft} ${check.triesLeft === 1 ? 'try' : 'tries'} left.`,
+          );
+        case 'ok':
+          break;
+      }
+      if (ctx.auth.emailInUse(email)) {
+        return sendError(reply, 409, 'Choose another email address for your login.');
+      }
+      const passwordHash = await hashPassword(password);
+      if (!ctx.auth.completeClaim(challengeToken, check.patientId, email, passwordHash)) {
+        return sendError(reply, 409, 'This record was linked to a login in the meantime.');
+      }
+      const session = ctx.auth.openSession(check.patientId, null);
+      return sendJson(reply, 200, {
+        token: session.token,
+        token_type: 'Bearer',
+        expires_at: new Date(session.expiresAt).toISOString(),
+        patient: ctx.patients.profile(check.patientId) ?? {},
+      });
+    },
+  );
+
+  app.post('/api/v1/auth/patient/logout', { config: { rateLimit } }, (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token === undefined || ctx.auth.sessionOwner(token) === undefined) {
+      return sendError(reply, 401, 'You are not signed in.');
+    }
+    ctx.auth.closeSession(token);
+    return sendJson(reply, 200, { message: 'Signed out.' });
+  });
+}
+
+function maskEmail(email: string): string {
+  const [local = '', domain = ''] = email.split('@');
+  return `${local.slice(0, 1)}***@${domain}`;
+}
+
+function maskPhone(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  return `*** *** ${digits.slice(-4)}`;
+}

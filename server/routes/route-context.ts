@@ -1,0 +1,25 @@
+import type { AuthStore } from '../auth-store';
+import type { PatientStore } from '../patient-store';
+
+/** What a one-time code delivery needs; the code goes to the console in this service. */
+export interface CodeDelivery {
+  nationalId: string;
+  channel: 'email' | 'sms';
+  maskedDestination: string;
+  code: string;
+  expiresAt: number;
+}
+
+export interface RouteContext {
+  auth: AuthStore;
+  patients: PatientStore;
+  demoMode: boolean;
+  authRateLimitPerMinute: number;
+  deliverCode: (delivery: CodeDelivery) => void;
+}
+
+/** The bearer token of a request, or undefined when the header is missing or malformed. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const match = /^Bearer ([^\s]+)$/i.exec(header ?? '');
+  return match?.[1];
+}

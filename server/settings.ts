@@ -1,0 +1,62 @@
+import { resolve } from 'node:path';
+
+/** Everything the service can be told from outside, read once at start-up. */
+export interface Settings {
+  host: string;
+  port: number;
+  /** Demo mode returns the one-time code in the claim answer and seeds demo sign-ins. */
+  demoMode: boolean;
+  /** Password of the seeded demo sign-ins; without one they cannot sign in. */
+  demoPassword: string | undefined;
+  databaseFile: string;
+  /** The built app; served from the same origin as the API when it exists. */
+  staticDir: string;
+  devTiles: boolean;
+  authRateLimitPerMinute: number;
+  /** One extra origin allowed by CORS: the Vite dev server. */
+  corsOrigin: string | undefined;
+  /** Test-only routes (fault switch, latest code, claim reset): browser-test runs only. */
+  testHooks: boolean;
+}
+
+export const demoPasswordDefault = 'Demo-Patient-2026';
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const demoMode = flag(env.DEMO_MODE);
+  const dataDir = resolve(env.DATA_DIR ?? '.data');
+  return {
+    host: env.HOST ?? '127.0.0.1',
+    port: integer(env.PORT, 8080, 0, 65535, 'PORT'),
+    demoMode,
+    demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? (demoMode ? demoPasswordDefault : undefined),
+    databaseFile: resolve(dataDir, env.DATABASE_FILE ?? 'careloom-demo.sqlite'),
+    staticDir: resolve(env.STATIC_DIR ?? 'dist'),
+    devTiles: flag(env.DEV_TILES) || demoMode,
+    authRateLimitPerMinute: integer(env.AUTH_RATE_LIMIT, 20, 1, 1_000_000, 'AUTH_RATE_LIMIT'),
+    corsOrigin: nonEmpty(env.CORS_ORIGIN),
+    testHooks: flag(env.TEST_HOOKS),
+  };
+}
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+  name: string,
+): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < min || parsed > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}".`);
+  }
+  return parsed;
+}
