@@ -1,0 +1,262 @@
+import { ApiClient } from '../api/api-client';
+import { HttpFailure, type HttpResponse } from '../api/http-failure';
+import { parseJson } from '../api/json-reader';
+import { JsonReadingFailure } from '../models/reading-failure';
+import { MemoryTokenStore } from '../../platform/token-store';
+import { PatientRepository } from './patient-repository';
+import {
+  startTestService,
+  type ReceivedRequest,
+  type TestAnswer,
+  type TestHandler,
+  type TestService,
+} from './test-service';
+
+const DASHBOARD_PATHS = [
+  '/patient/profile',
+  '/patient/digital-health-card',
+  '/patient/medical-timeline',
+  '/patient/visits',
+  '/patient/prescriptions',
+  '/patient/lab-results',
+  '/patient/appointments',
+  '/patient/notifications',
+  '/patient/queue-status',
+];
+
+/** A small record, each answer in the form the demo service sends. */
+const RECORD: Record<string, string> = {
+  '/patient/profile': '{"data": {"careloom_id": "CL-9", "full_name": "Rudo Dube"}}',
+  '/patient/digital-health-card': '{"careloom_id": "CL-9", "qr_code_payload": "QR"}',
+  '/patient/medical-timeline': '{"data": [{"label": "Visit"}, {"label": "Lab"}]}',
+  '/patient/visits': '{"data": [{"visit_number": "V-1"}]}',
+  '/patient/prescriptions': '{"data": [{"status": "active", "items": [{"medicine_name": "M"}]}]}',
+  '/patient/lab-results': '{"data": [{"status": "final", "result_data": {"hb": 13.5}}]}',
+  '/patient/appointments': '{"data": [{"status": "booked"}]}',
+  '/patient/notifications': '{"data": [{"data": {"title": "Hello"}}]}',
+  '/patient/queue-status': '{"data": {"status": "waiting", "facility": {"name": "Harare"}}}',
+};
+
+let service: TestService;
+let handler: TestHandler;
+let started: string[];
+let repository: PatientRepository;
+
+beforeEach(async () => {
+  handler = (request) => ({ body: RECORD[request.url] ?? '{}' });
+  service = await startTestService((request) => handler(request));
+  started = [];
+  const apiClient = new ApiClient({
+    baseUrl: service.baseUrl,
+    tokenStore: new MemoryTokenStore(),
+    fetch: (input, init) => {
+      const url = input instanceof Request ? input.url : input.toString();
+      started.push(url.slice(service.baseUrl.length));
+      return fetch(input, init);
+    },
+  });
+  await apiClient.saveToken('tok-1');
+  repository = new PatientRepository(apiClient);
+});
+
+afterEach(async () => {
+  await service.close();
+});
+
+/** Answers every request once all nine have arrived, so none can wait for another. */
+function holdUntilNine(
+  answer: (request: ReceivedRequest) => TestAnswer | Promise<TestAnswer>,
+): TestHandler {
+  const waiting: (() => void)[] = [];
+  return (request) =>
+    new Promise((resolve) => {
+      waiting.push(() => resolve(answer(request)));
+      if (waiting.length === 9) for (const release of waiting) release();
+    });
+}
+
+async function failureOf(call: Promise<unknown>): Promise<unknown> {
+  return call.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: unknown) => error,
+  );
+}
+
+function response(json: string | undefined): HttpResponse {
+  const data = json === undefined ? undefined : parseJson(json);
+  return { statusCode: 200, statusMessage: 'OK', headers: new Map(), data };
+}
+
+describe('loadDashboard', () => {
+  it('sends the nine requests together, in order, with the token, and joins the answers', async () => {
+    handler = holdUntilNine((request) => ({ body: RECORD[request.url] ?? '{}' }));
+    const bundle = await repository.loadDashboard();
+    expect(started).toEqual(DASHBOARD_PATHS);
+    expect(service.requests.map((request) => request.method)).toEqual(Array(9).fill('GET'));
+    for (const request of service.requests) {
+      expect(request.headers).toMatchObject({
+        authorization: 'Bearer tok-1',
+        accept: 'application/json',
+      });
+    }
+    expect(bundle.profile).toMatchObject({ careloomId: 'CL-9', fullName: 'Rudo Dube' });
+    expect(bundle.card).toMatchObject({ careloomId: 'CL-9', qrCodePayload: 'QR' });
+    expect(bundle.timeline.map((entry) => entry.label)).toEqual(['Visit', 'Lab']);
+    expect(bundle.visits[0]?.visitNumber).toBe('V-1');
+    expect(bundle.prescriptions[0]?.items[0]?.medicineName).toBe('M');
+    expect([...(bundle.labResults[0]?.resultData.keys() ?? [])]).toEqual(['hb']);
+    expect(bundle.appointments[0]?.status).toBe('booked');
+    expect(bundle.notifications[0]?.title).toBe('Hello');
+    expect(bundle.queueStatus).toMatchObject({ status: 'waiting', facility: 'Harare' });
+  });
+
+  it('fails with the failure that happened first, after all nine finished', async () => {
+    let slowestAnswered = false;
+    handler = holdUntilNine((request) => {
+      if (request.url === '/patient/profile') return { status: 401, body: '{}', delayMs: 80 };
+      if (request.url === '/patient/queue-status') return { status: 503, body: '{}', delayMs: 10 };
+      if (request.url !== '/patient/visits') return { body: '{}' };
+      return new Promise((resolve) =>
+        setTimeout(() => {
+          slowestAnswered = true;
+          resolve({ body: '{}' });
+        }, 150),
+      );
+    });
+    const failure = await failureOf(repository.loadDashboard());
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).toMatchObject({ kind: 'badResponse', response: { statusCode: 503 } });
+    expect(slowestAnswered).toBe(true);
+  });
+
+  it('fails as a whole when only the profile is refused', async () => {
+    handler = (request) =>
+      request.url === '/patient/profile'
+        ? { status: 401, body: '{"message": "Unauthenticated."}' }
+        : { body: RECORD[request.url] ?? '{}' };
+    const failure = await failureOf(repository.loadDashboard());
+    expect(failure).toMatchObject({ kind: 'badResponse', response: { statusCode: 401 } });
+  });
+
+  it.each([
+    [
+      'a collection sent as a top-level list',
+      '/patient/visits',
+      '[{"visit_number": "V-1"}]',
+      HttpFailure,
+    ],
+    ['an answer that is not JSON', '/patient/visits', '{"data": [', HttpFailure],
+    [
+      'a collection item that is not an object',
+      '/patient/appointments',
+      '{"data": [{}, "x"]}',
+      JsonReadingFailure,
+    ],
+    ['a record of the wrong type', '/patient/profile', '{"allergies": "none"}', JsonReadingFailure],
+    [
+      'a queue facility that is not an object',
+      '/patient/queue-status',
+      '{"facility": "Harare"}',
+      JsonReadingFailure,
+    ],
+  ])('fails on %s', async (_, path, body, kind) => {
+    handler = (request) => ({ body: request.url === path ? body : (RECORD[request.url] ?? '{}') });
+    expect(await failureOf(repository.loadDashboard())).toBeInstanceOf(kind);
+  });
+
+  it.each([
+    ['{"data": {}}', undefined],
+    ['', undefined],
+    ['{}', undefined],
+    ['{"data": null}', { status: undefined, facility: undefined, servicePoint: undefined }],
+    ['{"status": "called"}', { status: 'called' }],
+  ])('reads the queue status %j as %j', async (body, expected) => {
+    handler = (request) => ({
+      body: request.url === '/patient/queue-status' ? body : (RECORD[request.url] ?? '{}'),
+    });
+    const { queueStatus } = await repository.loadDashboard();
+    if (expected === undefined) expect(queueStatus).toBeUndefined();
+    else expect(queueStatus).toMatchObject(expected);
+  });
+
+  it('sends all nine requests again on a second load', async () => {
+    await repository.loadDashboard();
+    await repository.loadDashboard();
+    expect(started).toEqual([...DASHBOARD_PATHS, ...DASHBOARD_PATHS]);
+  });
+});
+
+describe('unwrapping', () => {
+  it.each([
+    ['{"data": {"full_name": "A"}, "x": 1}', ['full_name']],
+    ['{"full_name": "A", "x": 1}', ['full_name', 'x']],
+    ['{"data": null, "full_name": "A"}', ['data', 'full_name']],
+    ['{"data": [1], "full_name": "A"}', ['data', 'full_name']],
+    [undefined, []],
+  ])('takes the object of %s', (json, members) => {
+    expect([...repository._extractObject(response(json)).keys()]).toEqual(members);
+  });
+
+  it('copies the unwrapped object', () => {
+    const answer = response('{"data": {"a": 1}}');
+    const payload = repository._extractObject(answer);
+    payload.set('b', 2);
+    expect(repository._extractObject(answer).size).toBe(1);
+  });
+
+  it.each([
+    ['{"data": [{"a": 1}, {"b": 2}]}', 2],
+    ['{"data": []}', 0],
+    ['{}', 0],
+    ['{"data": null}', 0],
+    ['{"data": {"a": 1}}', 0],
+    ['{"data": "list"}', 0],
+    ['{"items": [{"a": 1}]}', 0],
+    [undefined, 0],
+  ])('takes the collection of %s', (json, length) => {
+    expect(repository._extractCollection(response(json))).toHaveLength(length);
+  });
+
+  it.each(['{"data": [{}, null]}', '{"data": [[{}]]}', '{"data": [1]}'])(
+    'fails on the collection %s',
+    (json) => {
+      expect(() => repository._extractCollection(response(json))).toThrow(JsonReadingFailure);
+    },
+  );
+});
+
+describe('loadNearbyFacilities', () => {
+  it.each<[string, number | undefined, number | undefined, string]>([
+    ['a position', -17.8292, 31, '?latitude=-17.8292&longitude=31.0&radius_km=100.0'],
+    ['no position', undefined, undefined, '?radius_km=100.0'],
+    ['a longitude alone', undefined, 31.0522, '?longitude=31.0522&radius_km=100.0'],
+  ])('asks around %s', async (_, latitude, longitude, query) => {
+    await repository.loadNearbyFacilities(latitude, longitude);
+    expect(service.requests[0]).toMatchObject({
+      method: 'GET',
+      url: `/patient/nearby-facilities${query}`,
+    });
+    expect(service.requests[0]?.headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it("reads the facilities in the service's order", async () => {
+    handler = () => ({
+      body: '{"data": [{"code": "F2", "name": "Borrowdale", "distance_km": 3.5}, {"code": "F1"}]}',
+    });
+    const facilities = await repository.loadNearbyFacilities(-17.8, 31);
+    expect(facilities).toMatchObject([
+      { code: 'F2', name: 'Borrowdale', distanceKm: 3.5 },
+      { code: 'F1', name: 'Facility' },
+    ]);
+  });
+
+  it.each([
+    ['a refusal', { status: 500, body: '{}' }, HttpFailure],
+    ['a facility that is not an object', { body: '{"data": [7]}' }, JsonReadingFailure],
+  ])('fails on %s', async (_, answer, kind) => {
+    handler = () => answer;
+    expect(await failureOf(repository.loadNearbyFacilities())).toBeInstanceOf(kind);
+  });
+});
