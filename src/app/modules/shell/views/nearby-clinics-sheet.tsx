@@ -1,0 +1,190 @@
+import { observer } from 'mobx-react-lite';
+import type { ReactElement } from 'react';
+
+import type { NearbyFacilityModel } from '../../../data/models/patient-models';
+import { Icon, type IconRole } from '../../../theme/icons';
+import { showBottomSheet, type SheetHandle } from '../../../widgets/bottom-sheet';
+import type { ShellController } from '../controllers/shell-controller';
+import styles from './nearby-clinics-sheet.module.css';
+import {
+  clinicCountText,
+  distanceText,
+  facilityMetaLine,
+  locationChipText,
+  mapCamera,
+  patientPosition,
+  placedFacilities,
+  showsEmptyText,
+  showsNearbyWarning,
+} from './nearby-derived';
+import { NearbyMapSlot } from './nearby-map-slot';
+import { BottomSheetFrame, SheetIconButton } from './sheet-frame';
+
+/** What the sheet reads of the shell controller. */
+export type NearbySource = Pick<
+  ShellController,
+  | 'nearbyFacilities'
+  | 'isNearbyLoading'
+  | 'nearbyError'
+  | 'currentLatitude'
+  | 'currentLongitude'
+  | 'loadNearbyFacilities'
+>;
+
+/**
+ * Opens the tall nearby-clinics sheet and returns at once. It opens on the results of the
+ * controller's running or last search; only its reload button starts a new one.
+ */
+export function _showNearbyClinics(controller: ShellController): SheetHandle {
+  return showBottomSheet({
+    label: 'Nearby clinics',
+    tall: true,
+    render: () => <NearbyClinicsLive controller={controller} />,
+  });
+}
+
+/**
+ * Rebuilt from the controller whenever the search state or the position changes, and when a
+ * search replaces the list: with two searches running, the later one may end without
+ * changing the flags, and the sheet must still show its list.
+ */
+export const NearbyClinicsLive = observer(function NearbyClinicsLive({
+  controller,
+}: {
+  controller: NearbySource;
+}): ReactElement {
+  return (
+    <_NearbyClinicsSheet
+      facilities={controller.nearbyFacilities.slice()}
+      isLoading={controller.isNearbyLoading}
+      error={controller.nearbyError}
+      latitude={controller.currentLatitude}
+      longitude={controller.currentLongitude}
+      onReload={() => void controller.loadNearbyFacilities()}
+    />
+  );
+});
+
+export interface NearbyClinicsSheetProps {
+  facilities: readonly NearbyFacilityModel[];
+  isLoading: boolean;
+  error: string | undefined;
+  latitude: number | undefined;
+  longitude: number | undefined;
+  onReload: () => void;
+}
+
+export function _NearbyClinicsSheet({
+  facilities,
+  isLoading,
+  error,
+  latitude,
+  longitude,
+  onReload,
+}: NearbyClinicsSheetProps): ReactElement {
+  const patient = patientPosition(latitude, longitude);
+  const placed = placedFacilities(facilities);
+  return (
+    <BottomSheetFrame>
+      <div className={styles.sheet}>
+        <header className={styles.header}>
+          <span className={styles.headerIcon}>
+            <Icon role="nearby" color="var(--brand-teal)" />
+          </span>
+          <div className={styles.headerText}>
+            <h2 className={styles.title}>Nearby clinics</h2>
+            <p className={styles.subtitle}>
+              Find the nearest CareLoom facilities around your current location.
+            </p>
+          </div>
+          <SheetIconButton icon="reload" label="Reload nearby clinics" onPress={onReload} />
+        </header>
+
+        <div role="region" aria-label="Map" aria-busy={isLoading} className={styles.mapPanel}>
+          <NearbyMapSlot patient={patient} placed={placed} camera={mapCamera(placed, patient)} />
+          {isLoading && (
+            <div className={styles.veil} data-testid="map-veil">
+              <_MapLoader />
+            </div>
+          )}
+        </div>
+
+        {showsNearbyWarning(error, facilities.length) && (
+          <p className={styles.warning} role="alert">
+            {error}
+          </p>
+        )}
+
+        <div className={styles.chips}>
+          <_LocationChip icon="location" text={locationChipText(latitude, longitude)} />
+          <_LocationChip icon="facility" text={clinicCountText(facilities.length)} />
+        </div>
+
+        {showsEmptyText(facilities.length, isLoading) ? (
+          <p className={styles.empty}>No CareLoom clinics were found in this radius yet.</p>
+        ) : (
+          <ul className={styles.list}>
+            {facilities.map((facility, index) => (
+              <li key={`${index}-${facility.code}`}>
+                <_NearbyFacilityTile facility={facility} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </BottomSheetFrame>
+  );
+}
+
+function _LocationChip({ icon, text }: { icon: IconRole; text: string }): ReactElement {
+  return (
+    <span className={styles.locationChip}>
+      <Icon role={icon} size={16} color="var(--brand-teal)" />
+      <span>{text}</span>
+    </span>
+  );
+}
+
+function _NearbyFacilityTile({ facility }: { facility: NearbyFacilityModel }): ReactElement {
+  const distance = distanceText(facility.distanceKm);
+  const hasAddress = facility.address !== undefined && facility.address !== '';
+  const { phone } = facility;
+  return (
+    <article className={styles.tile}>
+      <span className={styles.tileIcon}>
+        <Icon role="facility" color="var(--brand-teal)" />
+      </span>
+      <div className={styles.tileBody}>
+        <div className={styles.tileTop}>
+          <h3 className={styles.tileName}>{facility.name}</h3>
+          {distance !== undefined && <span className={styles.distance}>{distance}</span>}
+        </div>
+        <p className={styles.meta}>{facilityMetaLine(facility)}</p>
+        {hasAddress && <p className={styles.address}>{facility.address}</p>}
+        <div className={styles.metaChips}>
+          {facility.code !== '' && <_FacilityMetaChip icon="code" text={facility.code} />}
+          {phone !== undefined && phone !== '' && <_FacilityMetaChip icon="phone" text={phone} />}
+        </div>
+      </div>
+    </article>
+  );
+}
+
+function _FacilityMetaChip({ icon, text }: { icon: IconRole; text: string }): ReactElement {
+  return (
+    <span className={styles.metaChip}>
+      <Icon role={icon} size={14} color="var(--brand-teal)" />
+      <span>{text}</span>
+    </span>
+  );
+}
+
+/** Turns while a search runs; the motion stops for people who ask for less of it. */
+function _MapLoader(): ReactElement {
+  return (
+    <span className={styles.loader} aria-hidden="true">
+      <Icon role="mapLoader" color="var(--brand-teal)" />
+      <span className={styles.loaderDot} />
+    </span>
+  );
+}

@@ -1,0 +1,55 @@
+import { Component, lazy, Suspense, type ReactElement, type ReactNode } from 'react';
+
+import type { NearbyMap, NearbyMapProps } from './nearby-map';
+
+interface MapModule {
+  NearbyMap: typeof NearbyMap;
+}
+
+let mapModule: Promise<MapModule> | undefined;
+
+/** One import of the map chunk for the whole run; a failed one may be tried again. */
+function loadNearbyMap(): Promise<MapModule> {
+  mapModule ??= import('./nearby-map').catch((error: unknown) => {
+    mapModule = undefined;
+    throw error;
+  });
+  return mapModule;
+}
+
+/**
+ * Fetches the map chunk (MapLibre, its worker URL and styles) ahead of time, so the nearby
+ * sheet's map appears at once. Meant for the dashboard's idle time; failures are left for
+ * the sheet to meet.
+ */
+export function prefetchNearbyMap(): void {
+  loadNearbyMap().catch(() => undefined);
+}
+
+const LazyNearbyMap = lazy(() => loadNearbyMap().then((module) => ({ default: module.NearbyMap })));
+
+/**
+ * The map behind a boundary: it arrives with its chunk, and if the chunk cannot be had (or a
+ * test environment has no WebGL and replaces it) the panel keeps its blank ground.
+ */
+export function NearbyMapSlot(props: NearbyMapProps): ReactElement {
+  return (
+    <_MapBoundary>
+      <Suspense fallback={null}>
+        <LazyNearbyMap {...props} />
+      </Suspense>
+    </_MapBoundary>
+  );
+}
+
+class _MapBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
