@@ -18,7 +18,7 @@ import { JsonReadingFailure } from '../models/reading-failure';
 import { answerObject } from './answer-object';
 
 /** The dashboard's endpoints, in the order they are sent and read. */
-const DASHBOARD_PATHS = [
+export const DASHBOARD_PATHS = [
   '/patient/profile',
   '/patient/digital-health-card',
   '/patient/medical-timeline',
@@ -53,24 +53,7 @@ export class PatientRepository {
       ),
     );
     if (firstFailure !== undefined) throw firstFailure.error;
-    const [profile, card, timeline, visits, prescriptions, labResults, appointments] = answers;
-    const [, , , , , , , notifications, queueStatus] = answers;
-    const queue = this._extractObject(present(queueStatus));
-    return {
-      profile: PatientProfile.fromJson(this._extractObject(present(profile))),
-      card: HealthCard.fromJson(this._extractObject(present(card))),
-      timeline: this._readCollection(timeline, (item) => TimelineEntry.fromJson(item)),
-      visits: this._readCollection(visits, (item) => VisitItem.fromJson(item)),
-      prescriptions: this._readCollection(prescriptions, (item) =>
-        PrescriptionModel.fromJson(item),
-      ),
-      labResults: this._readCollection(labResults, (item) => LabResultModel.fromJson(item)),
-      appointments: this._readCollection(appointments, (item) => AppointmentModel.fromJson(item)),
-      notifications: this._readCollection(notifications, (item) =>
-        AppNotificationModel.fromJson(item),
-      ),
-      queueStatus: queue.size === 0 ? undefined : QueueStatusModel.fromJson(queue),
-    };
+    return readDashboard(answers.filter((answer) => answer !== undefined));
   }
 
   /** The facilities within the nearby radius of a position; either coordinate may be absent. */
@@ -84,34 +67,17 @@ export class PatientRepository {
     if (longitude !== undefined) query.push(['longitude', new JsonReal(longitude)]);
     query.push(['radius_km', NEARBY_RADIUS_KM]);
     const response = await this._get('/patient/nearby-facilities', query);
-    return this._extractCollection(response).map((item) => NearbyFacilityModel.fromJson(item));
+    return extractCollection(response).map((item) => NearbyFacilityModel.fromJson(item));
   }
 
-  /** The payload object: a copy of "data" when that is an object, else of the whole answer. */
+  /** The payload object; see `extractObject`. */
   _extractObject(response: HttpResponse): JsonObject {
-    const answer = answerObject(response);
-    const data = answer.get('data');
-    return new Map(isJsonObject(data) ? data : answer);
+    return extractObject(response);
   }
 
-  /**
-   * The payload list: copies of the items of "data", which must all be objects; empty when
-   * "data" is not a list.
-   */
+  /** The payload list; see `extractCollection`. */
   _extractCollection(response: HttpResponse): JsonObject[] {
-    const data = answerObject(response).get('data');
-    if (!isJsonArray(data)) return [];
-    return data.map((item, index) => {
-      if (isJsonObject(item)) return new Map(item);
-      throw new JsonReadingFailure(`item ${index} of "data" is not an object`);
-    });
-  }
-
-  private _readCollection<T>(
-    response: HttpResponse | undefined,
-    read: (item: JsonObject) => T,
-  ): T[] {
-    return this._extractCollection(present(response)).map(read);
+    return extractCollection(response);
   }
 
   /**
@@ -131,8 +97,59 @@ export class PatientRepository {
   }
 }
 
-/** Every answer is present once no request failed; checked so the types say so. */
-function present(response: HttpResponse | undefined): HttpResponse {
-  if (response === undefined) throw new HttpFailure({ kind: 'unknown', message: 'No answer' });
-  return response;
+/**
+ * Reads the nine dashboard answers, in the order of `DASHBOARD_PATHS`, into a bundle. The
+ * first reading failure fails it.
+ */
+export function readDashboard(answers: readonly HttpResponse[]): DashboardBundle {
+  const answer = (index: number): HttpResponse => {
+    const response = answers[index];
+    if (response === undefined) {
+      throw new HttpFailure({ kind: 'unknown', message: 'A dashboard answer is missing' });
+    }
+    return response;
+  };
+  const collection = <T>(index: number, read: (item: JsonObject) => T): T[] =>
+    extractCollection(answer(index)).map(read);
+  // Object members are evaluated in this order, which is the order of the table.
+  const profile = PatientProfile.fromJson(extractObject(answer(0)));
+  const card = HealthCard.fromJson(extractObject(answer(1)));
+  const timeline = collection(2, (item) => TimelineEntry.fromJson(item));
+  const visits = collection(3, (item) => VisitItem.fromJson(item));
+  const prescriptions = collection(4, (item) => PrescriptionModel.fromJson(item));
+  const labResults = collection(5, (item) => LabResultModel.fromJson(item));
+  const appointments = collection(6, (item) => AppointmentModel.fromJson(item));
+  const notifications = collection(7, (item) => AppNotificationModel.fromJson(item));
+  const queue = extractObject(answer(8));
+  return {
+    profile,
+    card,
+    timeline,
+    visits,
+    prescriptions,
+    labResults,
+    appointments,
+    notifications,
+    queueStatus: queue.size === 0 ? undefined : QueueStatusModel.fromJson(queue),
+  };
+}
+
+/** The payload object: a copy of "data" when that is an object, else of the whole answer. */
+export function extractObject(response: HttpResponse): JsonObject {
+  const answer = answerObject(response);
+  const data = answer.get('data');
+  return new Map(isJsonObject(data) ? data : answer);
+}
+
+/**
+ * The payload list: copies of the items of "data", which must all be objects; empty when
+ * "data" is not a list.
+ */
+export function extractCollection(response: HttpResponse): JsonObject[] {
+  const data = answerObject(response).get('data');
+  if (!isJsonArray(data)) return [];
+  return data.map((item, index) => {
+    if (isJsonObject(item)) return new Map(item);
+    throw new JsonReadingFailure(`item ${index} of "data" is not an object`);
+  });
 }
