@@ -68,10 +68,18 @@ function controllerWithPendingSearches(): {
   return { controller: new ShellController(repository, auth, here), searches };
 }
 
+/** Lets a search answer and the controller's continuation run. */
+async function answer(resolve: () => void): Promise<void> {
+  await act(async () => {
+    resolve();
+    await Promise.resolve();
+  });
+}
+
 afterEach(() => act(() => sheets.clear()));
 
 describe('_showNearbyClinics', () => {
-  it('follows the search: veil over the patient's position while it runs, the latest list after', async () => {
+  it('follows the search: veil over the patient position while it runs, the latest list after', async () => {
     const { controller, searches } = controllerWithPendingSearches();
     render(<SheetHost />);
     const user = userEvent.setup();
@@ -93,8 +101,8 @@ describe('_showNearbyClinics', () => {
     // Reload stays enabled during a search, and the sheet shows whichever search ends last.
     await user.click(within(dialog).getByRole('button', { name: 'Reload nearby clinics' }));
     await vi.waitFor(() => expect(searches).toHaveLength(2));
-    await act(async () => searches[1]?.resolve([harare, unplaced]));
-    await act(async () => searches[0]?.resolve([unplaced]));
+    await answer(() => searches[1]?.resolve([harare, unplaced]));
+    await answer(() => searches[0]?.resolve([unplaced]));
 
     expect(screen.queryByTestId('map-veil')).not.toBeInTheDocument();
     expect(within(dialog).getByText('1 clinics')).toBeInTheDocument();
