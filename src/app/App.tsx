@@ -8,6 +8,7 @@ import { AuthRepository } from './data/repositories/auth-repository';
 import { PatientRepository } from './data/repositories/patient-repository';
 import { appPages, notFoundPage, prefetchRouteViews } from './routes/app-pages';
 import { BannerHost } from './widgets/banner-host';
+import { SheetHost } from './widgets/bottom-sheet';
 import { RouteHost } from './widgets/route-host';
 
 /** App-wide settings of the root component. */
@@ -47,6 +48,7 @@ export function CareLoomPatientApp(): ReactElement {
   return (
     <>
       <RouteHost navigator={navigator} />
+      <SheetHost />
       <BannerHost />
     </>
   );

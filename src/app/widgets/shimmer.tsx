@@ -6,7 +6,7 @@ export interface ShimmerProps {
   width?: number | string;
   height: number | string;
   radius?: number;
-  className?: string;
+  className?: string | undefined;
 }
 
 /**

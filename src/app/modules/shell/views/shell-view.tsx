@@ -1,10 +1,197 @@
-import type { ReactElement } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 
-/** Placeholder until this screen is built. */
-export function ShellView(): ReactElement {
+import { registry } from '../../../core/registry';
+import { useController } from '../../../core/use-controller';
+import { Icon, type IconRole } from '../../../theme/icons';
+import { AppointmentsController } from '../../appointments/controllers/appointments-controller';
+import { AppointmentsView } from '../../appointments/views/appointments-view';
+import { ProfileController } from '../../profile/controllers/profile-controller';
+import { ProfileView } from '../../profile/views/profile-view';
+import { RecordsController } from '../../records/controllers/records-controller';
+import { RecordsView } from '../../records/views/records-view';
+import { TimelineController } from '../../timeline/controllers/timeline-controller';
+import { TimelineView } from '../../timeline/views/timeline-view';
+import { ShellController } from '../controllers/shell-controller';
+import { _DashboardTab } from './dashboard-tab';
+import { prefersReducedMotion } from './motion';
+import styles from './shell-view.module.css';
+
+/** The tab cross-fade. */
+const fadeMs = 260;
+
+interface BarItem {
+  readonly icon: IconRole;
+  readonly label: string;
+}
+
+const barItems: readonly BarItem[] = [
+  { icon: 'home', label: 'Home' },
+  { icon: 'timeline', label: 'Timeline' },
+  { icon: 'records', label: 'Records' },
+  { icon: 'reviews', label: 'Reviews' },
+  { icon: 'profile', label: 'Profile' },
+];
+
+type TabScreen = () => ReactElement;
+
+/** Builds the five tab screens once, looking the tab controllers up in their fixed order. */
+function buildTabs(): readonly TabScreen[] {
+  registry.find(TimelineController);
+  const records = registry.find(RecordsController);
+  registry.find(AppointmentsController);
+  registry.find(ProfileController);
+  return [
+    () => <_DashboardTab />,
+    () => <TimelineView />,
+    () => <RecordsView controller={records} />,
+    () => <AppointmentsView />,
+    () => <ProfileView />,
+  ];
+}
+
+interface Layer {
+  /** A new key per visit, so that every visit builds the tab anew. */
+  readonly key: number;
+  readonly index: number;
+  readonly leaving: boolean;
+}
+
+/**
+ * The signed-in shell: the selected tab screen, cross-fading on every change, under the
+ * floating bottom bar. The selected index lives in `ShellController`.
+ */
+export const ShellView = observer(function ShellView(): ReactElement {
+  const controller = useController(ShellController);
+  const [tabs] = useState(buildTabs);
+  const tab = controller.currentTab;
+  const [layers, setLayers] = useState<readonly Layer[]>(() => [
+    { key: 0, index: tab, leaving: false },
+  ]);
+
+  // A new tab index starts a fade: every shown screen starts leaving from wherever its own
+  // fade had got to, and a fresh screen for the new index comes in.
+  const top = layers[layers.length - 1];
+  if (top !== undefined && top.index !== tab) {
+    setLayers([
+      ...layers.map((layer) => (layer.leaving ? layer : { ...layer, leaving: true })),
+      { key: top.key + 1, index: tab, leaving: false },
+    ]);
+  }
+
+  const remove = (key: number): void => {
+    setLayers((current) => current.filter((layer) => layer.key !== key));
+  };
+
   return (
-    <main style={{ padding: 24 }}>
-      <h1>/shell</h1>
-    </main>
+    <div className={styles.shell}>
+      <div className={styles.body}>
+        {layers.map((layer) => {
+          const Screen = tabs[layer.index];
+          return (
+            <FadeLayer key={layer.key} leaving={layer.leaving} onGone={() => remove(layer.key)}>
+              {Screen === undefined ? null : <Screen />}
+            </FadeLayer>
+          );
+        })}
+      </div>
+      <_CareLoomBottomNav selectedIndex={tab} onSelect={(index) => controller.selectTab(index)} />
+    </div>
+  );
+});
+
+/** One tab screen in the cross-fade: fades in when mounted, out when leaving. */
+function FadeLayer({
+  leaving,
+  onGone,
+  children,
+}: {
+  leaving: boolean;
+  onGone: () => void;
+  children: ReactElement | null;
+}): ReactElement {
+  const [entered, setEntered] = useState(false);
+  const gone = useRef(onGone);
+  useEffect(() => {
+    gone.current = onGone;
+  });
+
+  useEffect(() => {
+    // Two frames: the first paints opacity 0, so the change to 1 is a transition.
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => setEntered(true));
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!leaving) return undefined;
+    const timer = setTimeout(() => gone.current(), prefersReducedMotion() ? 0 : fadeMs);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+
+  const visible = entered && !leaving;
+  return (
+    <div
+      className={styles.layer}
+      style={{ opacity: visible ? 1 : 0 }}
+      inert={leaving || undefined}
+      aria-hidden={leaving || undefined}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The floating bar of five tab buttons. */
+export function _CareLoomBottomNav({
+  selectedIndex,
+  onSelect,
+}: {
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+}): ReactElement {
+  return (
+    <nav className={styles.bar} aria-label="Main">
+      {barItems.map((item, index) => (
+        <_NavButton
+          key={item.label}
+          icon={item.icon}
+          label={item.label}
+          selected={index === selectedIndex}
+          onTap={() => onSelect(index)}
+        />
+      ))}
+    </nav>
+  );
+}
+
+function _NavButton({
+  icon,
+  label,
+  selected,
+  onTap,
+}: {
+  icon: IconRole;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      className={`${styles.navButton} ${selected ? styles.selected : ''}`}
+      aria-current={selected ? 'page' : undefined}
+      onClick={onTap}
+    >
+      <span className={styles.navBox}>
+        <Icon role={icon} size={selected ? 23 : 22} color={selected ? '#fff' : 'var(--slate)'} />
+        <span className={styles.navLabel}>{label}</span>
+      </span>
+    </button>
   );
 }

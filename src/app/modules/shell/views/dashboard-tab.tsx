@@ -1,0 +1,333 @@
+import { observer } from 'mobx-react-lite';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
+
+import { useController } from '../../../core/use-controller';
+import { formatToday } from '../../../data/models/date-format';
+import type { DashboardBundle, PatientProfile } from '../../../data/models/patient-models';
+import { Icon, type IconRole } from '../../../theme/icons';
+import { Shimmer } from '../../../widgets/shimmer';
+import { ShellController, ShellTab } from '../controllers/shell-controller';
+import {
+  _CheckupCard,
+  _CompactMetric,
+  _NationalHealthCard,
+  _NotificationTile,
+  _QueueCard,
+  _SectionHeader,
+  _TrendPanel,
+} from './dashboard-cards';
+import styles from './dashboard-tab.module.css';
+import { _showNotifications, _showPatientMenu } from './home-sheets';
+import { patientInitials } from './patient-initials';
+import { PullToRefresh } from './pull-to-refresh';
+
+/**
+ * The Home tab: placeholders while the bundle loads, the error card when there is none, else
+ * the dashboard page.
+ */
+export const _DashboardTab = observer(function DashboardTab(): ReactElement {
+  const controller = useController(ShellController);
+  let content: ReactElement;
+  if (controller.isLoading) {
+    content = <_DashboardLoading />;
+  } else if (controller.dashboard === undefined) {
+    content = (
+      <_DashboardError
+        message={controller.errorMessage ?? 'Unable to load CareLoom dashboard.'}
+        onRetry={() => void controller.loadDashboard()}
+        onSignOut={() => void controller.signOut()}
+      />
+    );
+  } else {
+    content = <_DashboardPage controller={controller} bundle={controller.dashboard} />;
+  }
+  return <main className={styles.tab}>{content}</main>;
+});
+
+const _DashboardPage = observer(function DashboardPage({
+  controller,
+  bundle,
+}: {
+  controller: ShellController;
+  bundle: DashboardBundle;
+}): ReactElement {
+  const { profile, queueStatus, notifications } = bundle;
+  const select = (index: number): void => controller.selectTab(index);
+  return (
+    <PullToRefresh onRefresh={() => void controller.loadDashboard()} label="Refresh dashboard">
+      <h1 className="visually-hidden">Home</h1>
+      <_FadeUp extraMs={0} gap={18}>
+        <_HomeTopBar
+          profile={profile}
+          onMenu={() => _showPatientMenu(bundle, controller)}
+          onSearch={() => select(ShellTab.records)}
+          onNotifications={() => _showNotifications(notifications)}
+          onAvatar={() => select(ShellTab.profile)}
+        />
+      </_FadeUp>
+      <_FadeUp extraMs={40} gap={16}>
+        <_Greeting profile={profile} />
+      </_FadeUp>
+      <_FadeUp extraMs={70} gap={16}>
+        <_DashboardFilters />
+      </_FadeUp>
+      <_FadeUp extraMs={100} gap={16}>
+        <_NationalHealthCard card={bundle.card} profile={profile} />
+      </_FadeUp>
+      <_FadeUp extraMs={130} gap={12} row>
+        <_CompactMetric
+          icon="conditions"
+          title="Conditions"
+          value={String(profile.chronicConditions.length)}
+          caption="Tracked"
+        />
+        <_CompactMetric
+          icon="records"
+          title="Records"
+          value={String(bundle.timeline.length)}
+          caption="Timeline"
+        />
+      </_FadeUp>
+      <_FadeUp extraMs={160} gap={18} row>
+        <_CompactMetric
+          icon="upcomingReviews"
+          title="Reviews"
+          value={String(bundle.appointments.length)}
+          caption="Upcoming"
+        />
+        <_CompactMetric
+          icon="identity"
+          title="Identity"
+          value={profile.bloodGroup ?? 'Ready'}
+          caption="Emergency card"
+        />
+      </_FadeUp>
+      <_FadeUp extraMs={190} gap={queueStatus === undefined ? 18 : 14}>
+        <_CheckupCard
+          headline={controller.checkupHeadline}
+          description={controller.checkupDescription}
+          appointment={controller.nextAppointment}
+        />
+      </_FadeUp>
+      {queueStatus !== undefined && (
+        <_FadeUp extraMs={210} gap={18}>
+          <_QueueCard queue={queueStatus} />
+        </_FadeUp>
+      )}
+      <_FadeUp extraMs={230} gap={18}>
+        <_TrendPanel
+          timelineCount={bundle.timeline.length}
+          appointmentCount={bundle.appointments.length}
+        />
+      </_FadeUp>
+      <_FadeUp extraMs={250} gap={18}>
+        <_QuickActions
+          onSelectTab={select}
+          onNearby={() => {
+            void openNearbyClinics(controller);
+          }}
+        />
+      </_FadeUp>
+      <div style={{ marginBottom: 10 }}>
+        <_SectionHeader
+          title="Alerts and reminders"
+          actionLabel="View all"
+          onAction={() => select(ShellTab.timeline)}
+        />
+      </div>
+      {notifications.slice(0, 3).map((notification, index) => (
+        <_NotificationTile key={index} notification={notification} />
+      ))}
+    </PullToRefresh>
+  );
+});
+
+// The nearby sheet brings the map with it; it loads only when asked for, so the dashboard's
+// own bundle stays small.
+async function openNearbyClinics(controller: ShellController): Promise<void> {
+  try {
+    const { _showNearbyClinics } = await import('./nearby-clinics-sheet');
+    _showNearbyClinics(controller);
+  } catch {
+    // Offline without the chunk cached: the tap does nothing rather than break the page.
+  }
+}
+
+/** Fades an item in while it rises 18 into place, over 360 ms plus its extra. */
+function _FadeUp({
+  extraMs,
+  gap,
+  row = false,
+  children,
+}: {
+  extraMs: number;
+  gap: number;
+  row?: boolean;
+  children: ReactNode;
+}): ReactElement {
+  const style = {
+    marginBottom: gap,
+    animationDuration: `${360 + extraMs}ms`,
+  } satisfies CSSProperties;
+  return (
+    <div className={`${styles.fadeUp} ${row ? styles.metricRow : ''}`} style={style}>
+      {children}
+    </div>
+  );
+}
+
+function _HomeTopBar({
+  profile,
+  onMenu,
+  onSearch,
+  onNotifications,
+  onAvatar,
+}: {
+  profile: PatientProfile;
+  onMenu: () => void;
+  onSearch: () => void;
+  onNotifications: () => void;
+  onAvatar: () => void;
+}): ReactElement {
+  const initials = patientInitials(profile.fullName);
+  return (
+    <div className={styles.topBar}>
+      <_RoundIconButton icon="menu" label="Patient menu" onTap={onMenu} />
+      <_RoundIconButton icon="search" label="Search records" onTap={onSearch} />
+      <span className={styles.spacer} />
+      <_RoundIconButton icon="notification" label="Notifications" onTap={onNotifications} />
+      <button
+        type="button"
+        className={styles.avatar}
+        aria-label={`My profile (${initials})`}
+        onClick={onAvatar}
+      >
+        {initials}
+      </button>
+    </div>
+  );
+}
+
+function _RoundIconButton({
+  icon,
+  label,
+  onTap,
+}: {
+  icon: IconRole;
+  label: string;
+  onTap: () => void;
+}): ReactElement {
+  return (
+    <button type="button" className={styles.roundButton} aria-label={label} onClick={onTap}>
+      <Icon role={icon} size={22} color="var(--ink)" />
+    </button>
+  );
+}
+
+function _Greeting({ profile }: { profile: PatientProfile }): ReactElement {
+  return (
+    <div className={styles.greeting}>
+      <p className={styles.welcome}>Welcome back, {profile.firstName}</p>
+      <p className={styles.today}>{formatToday('EEEE, d MMMM yyyy')}</p>
+    </div>
+  );
+}
+
+function _DashboardFilters(): ReactElement {
+  return (
+    <div className={styles.filters}>
+      <_Pill label="All data" active />
+      <_Pill label="Real-time" active={false} />
+    </div>
+  );
+}
+
+function _Pill({ label, active }: { label: string; active: boolean }): ReactElement {
+  return <span className={`${styles.pill} ${active ? styles.pillActive : ''}`}>{label}</span>;
+}
+
+interface QuickAction {
+  readonly icon: IconRole;
+  readonly label: string;
+  readonly tab?: number;
+}
+
+const quickActions: readonly QuickAction[] = [
+  { icon: 'records', label: 'Records', tab: ShellTab.records },
+  { icon: 'timeline', label: 'Timeline', tab: ShellTab.timeline },
+  { icon: 'nearby', label: 'Nearby' },
+  { icon: 'profile', label: 'Profile', tab: ShellTab.profile },
+];
+
+function _QuickActions({
+  onSelectTab,
+  onNearby,
+}: {
+  onSelectTab: (index: number) => void;
+  onNearby: () => void;
+}): ReactElement {
+  return (
+    <section>
+      <_SectionHeader title="Quick actions" actionLabel="Customize" />
+      <div className={styles.quickRow}>
+        {quickActions.map((action) => (
+          <button
+            key={action.label}
+            type="button"
+            className={styles.quickTile}
+            onClick={() => (action.tab === undefined ? onNearby() : onSelectTab(action.tab))}
+          >
+            <Icon role={action.icon} color="var(--brand-teal)" />
+            <span className={styles.quickLabel}>{action.label}</span>
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function _DashboardLoading(): ReactElement {
+  return (
+    <div className={styles.loading} role="status" aria-label="Loading your record">
+      <div className={styles.loadingRow}>
+        <Shimmer width={48} height={48} radius={16} />
+        <Shimmer width={48} height={48} radius={16} />
+        <Shimmer width={48} height={48} radius={16} />
+      </div>
+      <Shimmer height={220} radius={30} className={styles.loadingBlock} />
+      {[0, 1, 2, 3].map((i) => (
+        <Shimmer key={i} height={118} radius={26} className={styles.loadingBlock} />
+      ))}
+    </div>
+  );
+}
+
+function _DashboardError({
+  message,
+  onRetry,
+  onSignOut,
+}: {
+  message: string;
+  onRetry: () => void;
+  onSignOut: () => void;
+}): ReactElement {
+  return (
+    <div className={styles.errorArea}>
+      <section className={styles.errorCard} role="alert">
+        <span className={styles.errorIcon}>
+          <Icon role="error" size={30} color="var(--brand-teal)" />
+        </span>
+        <h1 className={styles.errorTitle}>Record sync paused</h1>
+        <p className={styles.errorMessage}>{message}</p>
+        <div className={styles.errorButtons}>
+          <button type="button" className={styles.outlined} onClick={onSignOut}>
+            Sign out
+          </button>
+          <button type="button" className={styles.filled} onClick={onRetry}>
+            Retry
+          </button>
+        </div>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,152 @@
+import type { ReactElement } from 'react';
+
+import type { AppNotificationModel, DashboardBundle } from '../../../data/models/patient-models';
+import { Icon, type IconRole } from '../../../theme/icons';
+import { showBottomSheet, type SheetHandle } from '../../../widgets/bottom-sheet';
+import type { ShellController } from '../controllers/shell-controller';
+import { _NotificationTile } from './dashboard-cards';
+import styles from './home-sheets.module.css';
+import { patientInitials } from './patient-initials';
+import { BottomSheetFrame, SheetIconButton } from './sheet-frame';
+
+/** Opens the notifications sheet for the list as it is now; returns at once. */
+export function _showNotifications(notifications: readonly AppNotificationModel[]): SheetHandle {
+  return showBottomSheet({
+    label: 'Notifications',
+    render: (handle) => (
+      <_NotificationsSheet notifications={notifications} onClose={() => handle.close()} />
+    ),
+  });
+}
+
+/**
+ * Opens the patient menu for the bundle as it is now; returns at once. Its actions close the
+ * menu first, then switch the tab or start the sign-out.
+ */
+export function _showPatientMenu(
+  bundle: DashboardBundle,
+  controller: ShellController,
+): SheetHandle {
+  return showBottomSheet({
+    label: 'Patient menu',
+    render: (handle) => (
+      <_PatientMenuSheet
+        bundle={bundle}
+        onSelectTab={(index) => {
+          handle.close();
+          controller.selectTab(index);
+        }}
+        onSignOut={() => {
+          handle.close();
+          void controller.signOut();
+        }}
+      />
+    ),
+  });
+}
+
+export function _NotificationsSheet({
+  notifications,
+  onClose,
+}: {
+  notifications: readonly AppNotificationModel[];
+  onClose: () => void;
+}): ReactElement {
+  return (
+    <BottomSheetFrame>
+      <div className={styles.headerRow}>
+        <h2 className={styles.title}>Notifications</h2>
+        <SheetIconButton icon="close" label="Close" onPress={onClose} />
+      </div>
+      <div className={styles.list}>
+        {notifications.length === 0 ? (
+          <p className={styles.empty}>No new patient updates.</p>
+        ) : (
+          notifications
+            .slice(0, 4)
+            .map((notification, index) => (
+              <_NotificationTile key={index} notification={notification} />
+            ))
+        )}
+      </div>
+    </BottomSheetFrame>
+  );
+}
+
+export function _PatientMenuSheet({
+  bundle,
+  onSelectTab,
+  onSignOut,
+}: {
+  bundle: DashboardBundle;
+  onSelectTab: (index: number) => void;
+  onSignOut: () => void;
+}): ReactElement {
+  const { profile } = bundle;
+  const records = bundle.prescriptions.length + bundle.labResults.length;
+  return (
+    <BottomSheetFrame>
+      <div className={styles.menuHeader}>
+        <span className={styles.avatar} aria-hidden="true">
+          {patientInitials(profile.fullName)}
+        </span>
+        <div className={styles.who}>
+          <h2 className={styles.name}>{profile.fullName}</h2>
+          <p className={styles.id}>{profile.careloomId}</p>
+        </div>
+        <SheetIconButton icon="signOut" label="Sign out" onPress={onSignOut} />
+      </div>
+      <div className={styles.grid}>
+        <_MenuAction
+          icon="timeline"
+          title="Timeline"
+          subtitle={`${bundle.timeline.length} events`}
+          onTap={() => onSelectTab(1)}
+        />
+        <_MenuAction
+          icon="records"
+          title="Records"
+          subtitle={`${records} updates`}
+          onTap={() => onSelectTab(2)}
+        />
+        <_MenuAction
+          icon="reviews"
+          title="Reviews"
+          subtitle={`${bundle.appointments.length} upcoming`}
+          onTap={() => onSelectTab(3)}
+        />
+        <_MenuAction
+          icon="profile"
+          title="Profile"
+          subtitle="Identity card"
+          onTap={() => onSelectTab(4)}
+        />
+      </div>
+    </BottomSheetFrame>
+  );
+}
+
+/** A shortcut tile, named by its title and subtitle together. */
+function _MenuAction({
+  icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: IconRole;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}): ReactElement {
+  return (
+    <button type="button" className={styles.action} onClick={onTap}>
+      <span className={styles.actionIcon}>
+        <Icon role={icon} size={21} />
+      </span>
+      <span className={styles.actionText}>
+        <span className={styles.actionTitle}>{title}</span>{' '}
+        <span className={styles.actionSubtitle}>{subtitle}</span>
+      </span>
+    </button>
+  );
+}
