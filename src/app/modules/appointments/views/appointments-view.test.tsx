@@ -1,0 +1,72 @@
+import { render, screen, within } from '@testing-library/react';
+
+import { registry } from '../../../core/registry';
+import { AppointmentModel, type ModelFields } from '../../../data/models/patient-models';
+import { at, bundle, givePagesAPhoneHeight, installShell } from '../../records/views/tab-fixtures';
+import { AppointmentsView } from './appointments-view';
+
+let restoreLayout: () => void;
+beforeEach(() => {
+  restoreLayout = givePagesAPhoneHeight();
+});
+afterEach(() => {
+  registry.reset();
+  restoreLayout();
+});
+
+function appointment(fields: Partial<ModelFields<AppointmentModel>> = {}): AppointmentModel {
+  return new AppointmentModel({ status: 'scheduled', ...fields });
+}
+
+describe('AppointmentsView', () => {
+  it.each([
+    ['no bundle', false],
+    ['no appointments', true],
+  ])('with %s shows the heading and the empty state, no next review', (_, withBundle) => {
+    installShell({ dashboard: withBundle ? bundle() : undefined });
+    render(<AppointmentsView />);
+    expect(screen.getByRole('heading', { level: 1, name: 'Checkups' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Upcoming reviews' })).toBeVisible();
+    expect(screen.getByText('No review dates yet')).toBeVisible();
+    expect(screen.queryByText('Next review')).not.toBeInTheDocument();
+  });
+
+  it('shows the next review with its fallbacks and lists every appointment in order', () => {
+    const next = appointment({ scheduledFor: at('2099-03-05T09:30:00'), notes: '' });
+    const appointments = [
+      appointment({
+        reason: 'Diabetes review',
+        facility: 'City Clinic',
+        status: 'CANCELLED',
+        scheduledFor: at('2020-01-07T23:30:00Z'),
+      }),
+      next,
+      appointment({ status: '' }),
+    ];
+    installShell({ dashboard: bundle({ appointments }), nextAppointment: next });
+    render(<AppointmentsView />);
+
+    const card = within(screen.getByRole('region', { name: 'Next review' }));
+    expect(card.getByText('09:30')).toBeVisible();
+    expect(card.getByText('Follow-up review')).toBeVisible();
+    expect(card.getByText('Thu, 5 Mar at CareLoom facility')).toBeVisible();
+    expect(card.getAllByRole('paragraph')).toHaveLength(2);
+
+    const cards = screen.getAllByRole('listitem').map((item) => within(item));
+    expect(cards.map((c) => c.getByRole('heading').textContent)).toEqual([
+      'Diabetes review',
+      'Follow-up review',
+      'Follow-up review',
+    ]);
+    const [past, again, undated] = cards as [
+      (typeof cards)[0],
+      (typeof cards)[0],
+      (typeof cards)[0],
+    ];
+    expect(past.getByText('Tue, 7 Jan 2020 - 23:30')).toBeVisible();
+    expect(past.getByText('CANCELLED')).toBeVisible();
+    expect(again.getByText('CareLoom facility')).toBeVisible();
+    expect(again.getByText('Thu, 5 Mar 2099 - 09:30')).toBeVisible();
+    expect(undated.getByRole('article').querySelectorAll('p')).toHaveLength(1);
+  });
+});
