@@ -50,13 +50,15 @@ function currentPosition(geo: Geolocation): Promise<GeolocationPosition> {
 
 async function checkPermission(): Promise<LocationPermission> {
   const permissions = typeof navigator === 'undefined' ? undefined : navigator.permissions;
-  if (permissions === undefined) return 'unableToDetermine';
+  // Without a readable state, treat it as askable: the request then tells a refusal from a
+  // missing fix, where a bare position request would report a refusal as a failure.
+  if (permissions === undefined) return 'denied';
   try {
     const status = await permissions.query({ name: 'geolocation' });
     return fromPermissionState(status.state);
   } catch {
     // Some browsers do not know the "geolocation" permission name.
-    return 'unableToDetermine';
+    return 'denied';
   }
 }
 
