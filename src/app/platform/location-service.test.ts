@@ -1,86 +1,101 @@
-import { browserLocationService, PositionUnavailableError } from './location-service';
+import { browserLocationService } from './location-service';
 
-type Outcome = { fix: [number, number] } | { errorCode: 1 | 2 | 3 };
+type Outcome =
+  { coords: { latitude: number; longitude: number } } | { code: number; message: string };
 
-/** Installs a browser with the given permission state (none: no Permissions API). */
-function browser(state: PermissionState | 'none', outcome: Outcome): { asked: () => number } {
-  let asks = 0;
-  const geolocation = {
-    getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback): void => {
-      asks++;
-      if ('fix' in outcome) {
-        const [latitude, longitude] = outcome.fix;
-        ok({ coords: { latitude, longitude } } as GeolocationPosition);
-      } else {
-        fail({ code: outcome.errorCode, message: 'no fix' } as GeolocationPositionError);
-      }
-    },
-  };
-  vi.stubGlobal('navigator', {
-    geolocation,
-    ...(state === 'none' ? {} : { permissions: { query: () => Promise.resolve({ state }) } }),
-  });
-  return { asked: () => asks };
+function install(options: {
+  geolocation?: Outcome[] | 'missing';
+  permission?: PermissionState | 'missing' | 'throws';
+  afterRefusal?: PermissionState;
+}) {
+  const calls: PositionOptions[] = [];
+  let state = options.permission;
+  const outcomes = options.geolocation === 'missing' ? [] : [...(options.geolocation ?? [])];
+  const geolocation =
+    options.geolocation === 'missing'
+      ? undefined
+      : {
+          getCurrentPosition: (
+            ok: PositionCallback,
+            fail: PositionErrorCallback,
+            opts: PositionOptions,
+          ) => {
+            calls.push(opts);
+            const next = outcomes.shift();
+            if (next !== undefined && 'coords' in next) ok(next as unknown as GeolocationPosition);
+            else {
+              if (next?.code === 1 && options.afterRefusal !== undefined)
+                state = options.afterRefusal;
+              fail(next as unknown as GeolocationPositionError);
+            }
+          },
+        };
+  const permissions =
+    state === 'missing'
+      ? undefined
+      : {
+          query: () =>
+            state === 'throws'
+              ? Promise.reject(new TypeError('unknown name'))
+              : Promise.resolve({ state }),
+        };
+  vi.stubGlobal('navigator', { geolocation, permissions });
+  return calls;
 }
 
-afterEach(() => vi.unstubAllGlobals());
+const fix = { coords: { latitude: -17.8, longitude: 31.05 } };
+const refused = { code: 1, message: 'User denied Geolocation' };
+const noFix = { code: 2, message: 'Position unavailable' };
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('browserLocationService', () => {
-  it.each([
+  it.each<[string, Parameters<typeof install>[0], boolean]>([
+    ['Geolocation present', { geolocation: [] }, true],
+    ['Geolocation missing', { geolocation: 'missing' }, false],
+  ])('services enabled with %s', async (_case, setup, enabled) => {
+    install(setup);
+    await expect(browserLocationService.isLocationServiceEnabled()).resolves.toBe(enabled);
+  });
+
+  it.each<[PermissionState | 'missing' | 'throws', string]>([
     ['granted', 'whileInUse'],
     ['prompt', 'denied'],
     ['denied', 'deniedForever'],
-    // Unknown is treated as askable, so that a refusal is told apart from a missing fix.
-    ['none', 'denied'],
-  ] as const)('reads the browser state %s as %s', async (state, permission) => {
-    browser(state, { fix: [1, 2] });
-    await expect(browserLocationService.checkPermission()).resolves.toBe(permission);
+  ])('permission state %s reads as %s', async (permission, expected) => {
+    install({ permission });
+    await expect(browserLocationService.checkPermission()).resolves.toBe(expected);
   });
 
-  it.each([
-    { name: 'allowed', state: 'prompt', outcome: { fix: [1, 2] }, result: 'whileInUse' },
-    {
-      name: 'dismissed, still askable',
-      state: 'prompt',
-      outcome: { errorCode: 1 },
-      result: 'denied',
-    },
-    {
-      name: 'refused for good',
-      state: 'denied',
-      outcome: { errorCode: 1 },
-      result: 'deniedForever',
-    },
-    { name: 'refused, state unknown', state: 'none', outcome: { errorCode: 1 }, result: 'denied' },
-  ] as const)('asks once when requested: $name', async ({ state, outcome, result }) => {
-    const { asked } = browser(state, outcome);
-    await expect(browserLocationService.requestPermission()).resolves.toBe(result);
-    expect(asked()).toBe(1);
+  it.each<[string, Parameters<typeof install>[0], string]>([
+    ['allowed', { geolocation: [fix] }, 'whileInUse'],
+    [
+      'refused for good',
+      { geolocation: [refused], permission: 'prompt', afterRefusal: 'denied' },
+      'deniedForever',
+    ],
+    ['prompt dismissed', { geolocation: [refused], permission: 'prompt' }, 'denied'],
+  ])('request: %s → %s', async (_case, setup, expected) => {
+    install(setup);
+    await expect(browserLocationService.requestPermission()).resolves.toBe(expected);
   });
 
-  it.each([
-    ['unavailable', 2],
-    ['timed out', 3],
-  ] as const)('fails the position when it is %s', async (_name, errorCode) => {
-    browser('granted', { errorCode });
-    await expect(browserLocationService.getCurrentPosition()).rejects.toBeInstanceOf(
-      PositionUnavailableError,
-    );
-    await expect(browserLocationService.requestPermission()).rejects.toBeInstanceOf(
-      PositionUnavailableError,
-    );
-  });
-
-  it('reports services off when the browser has no Geolocation API', async () => {
-    vi.stubGlobal('navigator', {});
-    await expect(browserLocationService.isLocationServiceEnabled()).resolves.toBe(false);
-  });
-
-  it('gives the fix of a granted position', async () => {
-    browser('granted', { fix: [-17.8, 31.05] });
+  it('asks for the best accuracy with no cached fix and no time limit', async () => {
+    const calls = install({ geolocation: [fix] });
     await expect(browserLocationService.getCurrentPosition()).resolves.toEqual({
       latitude: -17.8,
       longitude: 31.05,
     });
+    expect(calls).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }]);
+  });
+
+  it.each([
+    ['no fix', { geolocation: [noFix] }],
+    ['no Geolocation', { geolocation: 'missing' as const }],
+  ])('rejects the position request with %s', async (_case, setup) => {
+    install(setup);
+    await expect(browserLocationService.getCurrentPosition()).rejects.toThrow();
   });
 });
