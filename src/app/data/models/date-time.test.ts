@@ -29,6 +29,14 @@ describe('parseDateTime', () => {
     ['+012024-01-02', ['local', 12024, 1, 2, 0, 0, 0, 0, 0]],
     ['-0044-03-15', ['local', -44, 3, 15, 0, 0, 0, 0, 0]],
     ['0099-01-01', ['local', 99, 1, 1, 0, 0, 0, 0, 0]],
+    ['0000-02-29T12:00Z', ['utc', 0, 2, 29, 12, 0, 0, 0, 0]],
+    ['12345-01-02', ['local', 12345, 1, 2, 0, 0, 0, 0, 0]],
+    // Compact and mixed forms: the year is as long as lets the rest fit.
+    ['202403-05', ['local', 2024, 3, 5, 0, 0, 0, 0, 0]],
+    ['2024-0305', ['local', 2024, 3, 5, 0, 0, 0, 0, 0]],
+    ['+0120240305', ['local', 12024, 3, 5, 0, 0, 0, 0, 0]],
+    ['20240305T1030+0530', ['utc', 2024, 3, 5, 5, 0, 0, 0, 0]],
+    ['2024-03-05T10:30:15,25-03', ['utc', 2024, 3, 5, 13, 30, 15, 250, 0]],
   ])('reads %j', (text, expected) => {
     expect(fields(parseDateTime(text))).toEqual(expected);
   });
@@ -47,6 +55,18 @@ describe('parseDateTime', () => {
     ' 2024-03-05',
     '2024-03-05T09:30 ',
     '2024-03-05T09:30+2',
+    '2024-03-05T09:',
+    '2024-03-05T09:30:1',
+    '2024-03-05T09:30:15Zulu',
+    '2024-03-05T09:30:15Z ',
+    '2024-03-05T09:30:15+05:',
+    '2024-03-05t09:30',
+    '2024-03-05T09:30  Z',
+    '++2024-03-05',
+    '1234567-01-01',
+    '024-03-05',
+    // Read with the longest year the grammar allows, then out of range: not read again.
+    '2024011501',
     'yesterday',
     // Out of range: absent rather than rolled over into another date.
     '2024-13-01',

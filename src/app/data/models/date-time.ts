@@ -88,35 +88,21 @@ export class DateTime {
  * absent.
  */
 export function parseDateTime(text: string): DateTime | undefined {
-  const fields = ISO_DATE_TIME.exec(text)?.groups;
+  const fields = scan(text);
   if (fields === undefined) return undefined;
-  const year = Number(fields.year);
-  const month = Number(fields.month);
-  const day = Number(fields.day);
-  const hour = Number(fields.hour ?? 0);
-  const minute = Number(fields.minute ?? 0);
-  const second = Number(fields.second ?? 0);
+  const { year, month, day, hour, minute, second } = fields;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
-  const fraction = (fields.fraction ?? '').slice(0, 6).padEnd(6, '0');
-  const ms = Number(fraction.slice(0, 3));
-  const micros = Number(fraction.slice(3));
-
-  const wall = new Date(0);
-  wall.setUTCFullYear(year, month - 1, day);
-  wall.setUTCHours(hour, minute, second, ms);
-  let wallMs = wall.getTime();
-  const sign = fields.sign;
-  const isUtc = fields.zulu !== undefined || sign !== undefined;
-  if (sign !== undefined) {
-    const offsetHours = Number(fields.offsetHour);
-    const offsetMinutes = Number(fields.offsetMinute ?? 0);
-    if (offsetHours > 23 || offsetMinutes > 59) return undefined;
-    const offsetMs = (offsetHours * 60 + offsetMinutes) * 60_000;
-    wallMs += sign === '-' ? offsetMs : -offsetMs;
-  }
+  if (fields.offsetHour > 23 || fields.offsetMinute > 59) return undefined;
+  let wallMs =
+    year >= 0 && year <= 99
+      ? // Date.UTC reads years 0 to 99 as 1900 to 1999: count from 400 years later, which
+        // is exactly 146,097 days on in the Gregorian calendar.
+        Date.UTC(year + 400, month - 1, day, hour, minute, second, fields.ms) - GREGORIAN_CYCLE_MS
+      : Date.UTC(year, month - 1, day, hour, minute, second, fields.ms);
+  wallMs -= fields.offsetSign * (fields.offsetHour * 60 + fields.offsetMinute) * 60_000;
   if (!(Math.abs(wallMs) <= MAX_DATE_MS)) return undefined;
-  return new DateTime(wallMs, micros, isUtc);
+  return new DateTime(wallMs, fields.micros, fields.isUtc);
 }
 
 /** The date rule applied to a JSON value's text form; absent for absent or null. */
@@ -124,8 +110,161 @@ export function dateTimeFromJson(value: JsonValue | undefined): DateTime | undef
   return value === undefined || value === null ? undefined : parseDateTime(textForm(value));
 }
 
-const ISO_DATE_TIME =
-  /^(?<year>[+-]?\d{4,6})-?(?<month>\d\d)-?(?<day>\d\d)(?:[T ](?<hour>\d\d)(?::?(?<minute>\d\d)(?::?(?<second>\d\d)(?:[.,](?<fraction>\d+))?)?)?(?: ?(?:(?<zulu>[zZ])|(?<sign>[+-])(?<offsetHour>\d\d)(?::?(?<offsetMinute>\d\d))?))?)?$/;
+interface ScannedFields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  ms: number;
+  micros: number;
+  isUtc: boolean;
+  /** 1 east of UTC, -1 west, 0 for none or "Z". */
+  offsetSign: number;
+  offsetHour: number;
+  offsetMinute: number;
+}
+
+/**
+ * The fields of the grammar, unchecked; absent when the text does not follow it. A
+ * character scanner rather than a regular expression: records carry thousands of dates.
+ */
+function scan(text: string): ScannedFields | undefined {
+  const start = isSign(text.charCodeAt(0)) ? 1 : 0;
+  let run = 0;
+  while (isDigit(text.charCodeAt(start + run))) run++;
+  // In the compact form the year's length shows only once the rest fits: try the longest.
+  for (let yearLength = Math.min(run, 6); yearLength >= 4; yearLength--) {
+    const fields = scanAfterYear(text, start + yearLength);
+    if (fields !== undefined) {
+      fields.year = Number(text.slice(0, start + yearLength));
+      return fields;
+    }
+  }
+  return undefined;
+}
+
+function scanAfterYear(text: string, from: number): ScannedFields | undefined {
+  let at = from;
+  if (text.charCodeAt(at) === MINUS) at++;
+  const month = twoDigits(text, at);
+  if (month < 0) return undefined;
+  at += 2;
+  if (text.charCodeAt(at) === MINUS) at++;
+  const day = twoDigits(text, at);
+  if (day < 0) return undefined;
+  at += 2;
+  const fields: ScannedFields = {
+    year: 0,
+    month,
+    day,
+    hour: 0,
+    minute: 0,
+    second: 0,
+    ms: 0,
+    micros: 0,
+    isUtc: false,
+    offsetSign: 0,
+    offsetHour: 0,
+    offsetMinute: 0,
+  };
+  if (at === text.length) return fields;
+  const separator = text.charCodeAt(at);
+  if (separator !== UPPER_T && separator !== SPACE) return undefined;
+  fields.hour = twoDigits(text, at + 1);
+  if (fields.hour < 0) return undefined;
+  at += 3;
+  // Each of minutes, seconds and the fraction is taken when it is there; leaving one out
+  // could never let the rest of the text fit, so no other reading needs trying.
+  let next = text.charCodeAt(at) === COLON ? at + 1 : at;
+  const minute = twoDigits(text, next);
+  if (minute >= 0) {
+    fields.minute = minute;
+    at = next + 2;
+    next = text.charCodeAt(at) === COLON ? at + 1 : at;
+    const second = twoDigits(text, next);
+    if (second >= 0) {
+      fields.second = second;
+      at = next + 2;
+      const mark = text.charCodeAt(at);
+      if ((mark === DOT || mark === COMMA) && isDigit(text.charCodeAt(at + 1))) {
+        at = scanFraction(text, at + 1, fields);
+      }
+    }
+  }
+  const spaced = text.charCodeAt(at) === SPACE;
+  if (spaced) at++;
+  const zone = text.charCodeAt(at);
+  if (zone === UPPER_Z || zone === LOWER_Z) {
+    fields.isUtc = true;
+    at++;
+  } else if (isSign(zone)) {
+    fields.offsetHour = twoDigits(text, at + 1);
+    if (fields.offsetHour < 0) return undefined;
+    fields.isUtc = true;
+    fields.offsetSign = zone === MINUS ? -1 : 1;
+    at += 3;
+    next = text.charCodeAt(at) === COLON ? at + 1 : at;
+    const offsetMinute = twoDigits(text, next);
+    if (offsetMinute >= 0) {
+      fields.offsetMinute = offsetMinute;
+      at = next + 2;
+    }
+  } else if (spaced) {
+    // A space after a time must lead to a zone.
+    return undefined;
+  }
+  return at === text.length ? fields : undefined;
+}
+
+/** Reads the fraction's digits from `from`; returns the index after them. */
+function scanFraction(text: string, from: number, fields: ScannedFields): number {
+  let at = from;
+  let micros = 0;
+  let digits = 0;
+  while (isDigit(text.charCodeAt(at))) {
+    if (digits < 6) {
+      micros = micros * 10 + (text.charCodeAt(at) - ZERO);
+      digits++;
+    }
+    at++;
+  }
+  for (; digits < 6; digits++) micros *= 10;
+  fields.ms = Math.floor(micros / 1000);
+  fields.micros = micros % 1000;
+  return at;
+}
+
+/** The value of two digits at `at`, or -1. */
+function twoDigits(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - ZERO;
+  const ones = text.charCodeAt(at + 1) - ZERO;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
+}
+
+function isDigit(code: number): boolean {
+  return code >= ZERO && code <= NINE;
+}
+
+function isSign(code: number): boolean {
+  return code === PLUS || code === MINUS;
+}
+
+const SPACE = 0x20;
+const PLUS = 0x2b;
+const COMMA = 0x2c;
+const MINUS = 0x2d;
+const DOT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
+const COLON = 0x3a;
+const UPPER_T = 0x54;
+const UPPER_Z = 0x5a;
+const LOWER_Z = 0x7a;
+
+/** 400 Gregorian years. */
+const GREGORIAN_CYCLE_MS = 146_097 * 86_400_000;
 
 /** The largest distance from the epoch that a `Date` can hold. */
 const MAX_DATE_MS = 8.64e15;

@@ -67,7 +67,7 @@ export class PatientRepository {
     if (longitude !== undefined) query.push(['longitude', new JsonReal(longitude)]);
     query.push(['radius_km', NEARBY_RADIUS_KM]);
     const response = await this._get('/patient/nearby-facilities', query);
-    return extractCollection(response).map((item) => NearbyFacilityModel.fromJson(item));
+    return collectionItems(response).map((item) => NearbyFacilityModel.fromJson(item));
   }
 
   /** The payload object; see `extractObject`. */
@@ -110,7 +110,7 @@ export function readDashboard(answers: readonly HttpResponse[]): DashboardBundle
     return response;
   };
   const collection = <T>(index: number, read: (item: JsonObject) => T): T[] =>
-    extractCollection(answer(index)).map(read);
+    collectionItems(answer(index)).map(read);
   // Object members are evaluated in this order, which is the order of the table.
   const profile = PatientProfile.fromJson(extractObject(answer(0)));
   const card = HealthCard.fromJson(extractObject(answer(1)));
@@ -146,10 +146,18 @@ export function extractObject(response: HttpResponse): JsonObject {
  * "data" is not a list.
  */
 export function extractCollection(response: HttpResponse): JsonObject[] {
+  return collectionItems(response).map((item) => new Map(item));
+}
+
+/**
+ * The items of a collection answer themselves, for readers that keep nothing of them: a
+ * copy would be thrown away at once, and a large record has thousands of items.
+ */
+function collectionItems(response: HttpResponse): JsonObject[] {
   const data = answerObject(response).get('data');
   if (!isJsonArray(data)) return [];
   return data.map((item, index) => {
-    if (isJsonObject(item)) return new Map(item);
+    if (isJsonObject(item)) return item;
     throw new JsonReadingFailure(`item ${index} of "data" is not an object`);
   });
 }
