@@ -1,0 +1,194 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+
+import { registry } from '../../../core/registry';
+import { sheets } from '../../../core/sheets';
+import {
+  AppNotificationModel,
+  HealthCard,
+  PatientProfile,
+  QueueStatusModel,
+  type DashboardBundle,
+} from '../../../data/models/patient-models';
+import type { LocationService } from '../../../platform/location-service';
+import { SheetHost } from '../../../widgets/bottom-sheet';
+import { ShellController } from '../controllers/shell-controller';
+import { _DashboardTab } from './dashboard-tab';
+
+const note = (n: number) =>
+  new AppNotificationModel({ title: `Note ${n}`, message: `Message ${n}` });
+
+function bundle(overrides: Partial<DashboardBundle> = {}): DashboardBundle {
+  return {
+    profile: new PatientProfile({
+      careloomId: 'CL-2026-000184',
+      fullName: 'Amara Moyo',
+      firstName: 'Amara',
+      lastName: 'Moyo',
+      allergies: [],
+      chronicConditions: ['Hypertension'],
+    }),
+    card: new HealthCard({ careloomId: 'CL-2026-000184', qrCodePayload: 'CL-2026-000184' }),
+    timeline: [],
+    visits: [],
+    prescriptions: [],
+    labResults: [],
+    appointments: [],
+    notifications: [1, 2, 3, 4, 5].map(note),
+    queueStatus: undefined,
+    ...overrides,
+  };
+}
+
+const noLocation: LocationService = {
+  isLocationServiceEnabled: () => Promise.resolve(false),
+  checkPermission: () => Promise.resolve('deniedForever'),
+  requestPermission: () => Promise.resolve('deniedForever'),
+  getCurrentPosition: () => Promise.reject(new Error('off')),
+};
+
+function setup(load: () => Promise<DashboardBundle>) {
+  const patientRepository = {
+    loadDashboard: vi.fn(load),
+    loadNearbyFacilities: vi.fn(() => Promise.resolve([])),
+  };
+  const authRepository = { logout: vi.fn(() => Promise.resolve()) };
+  const controller = registry.put(
+    ShellController,
+    new ShellController(patientRepository, authRepository, noLocation),
+  );
+  const signOut = vi.spyOn(controller, 'signOut').mockResolvedValue();
+  render(
+    <>
+      <div>
+        <_DashboardTab />
+      </div>
+      <SheetHost />
+    </>,
+  );
+  return { controller, patientRepository, signOut, user: userEvent.setup() };
+}
+
+afterEach(() => {
+  act(() => sheets.clear());
+  registry.reset();
+});
+
+describe('_DashboardTab states', () => {
+  it('shows placeholders while loading, then the error card whose buttons retry and sign out', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const { patientRepository, signOut, user } = setup(
+      () => new Promise((_resolve, reject) => (fail = reject)),
+    );
+    expect(screen.getByRole('status', { name: 'Loading your record' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Retry' })).not.toBeInTheDocument();
+
+    await act(async () => fail(new Error('offline')));
+    const card = await screen.findByRole('alert');
+    expect(within(card).getByRole('heading', { name: 'Record sync paused' })).toBeInTheDocument();
+    expect(card).toHaveTextContent(
+      'Unable to reach your CareLoom record. Check your connection or sign in again.',
+    );
+
+    patientRepository.loadDashboard.mockReturnValue(new Promise(() => undefined));
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(patientRepository.loadDashboard).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('status', { name: 'Loading your record' })).toBeInTheDocument();
+    expect(signOut).not.toHaveBeenCalled();
+  });
+
+  it('offers sign-out from the error card', async () => {
+    const { signOut, user } = setup(() => Promise.reject(new Error('offline')));
+    await user.click(await screen.findByRole('button', { name: 'Sign out' }));
+    expect(signOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('_DashboardTab page', () => {
+  it('shows the page items, three alerts, no queue card without a queue status', async () => {
+    setup(() => Promise.resolve(bundle()));
+    expect(await screen.findByText('Welcome back, Amara')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'qr code' })).toHaveAttribute('width', '34');
+    expect(screen.getByText('Blood: Unknown')).toBeInTheDocument();
+    expect(screen.getByText('Ready')).toBeInTheDocument();
+    expect(screen.getByText('Stay on top of chronic care reviews')).toBeInTheDocument();
+    expect(screen.queryByText('Current facility queue')).not.toBeInTheDocument();
+    expect(screen.getAllByRole('heading', { name: /^Note \d$/ }).map((h) => h.textContent)).toEqual(
+      ['Note 1', 'Note 2', 'Note 3'],
+    );
+    expect(screen.getByRole('button', { name: 'Customize' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Details' })).toBeDisabled();
+  });
+
+  it('shows the queue card with its fallbacks when a queue status is present', async () => {
+    setup(() => Promise.resolve(bundle({ queueStatus: new QueueStatusModel({}) })));
+    expect(await screen.findByText('Current facility queue')).toBeInTheDocument();
+    expect(screen.getByText('Waiting point - CareLoom facility')).toBeInTheDocument();
+    expect(screen.getByText('Status: waiting')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['Search records', 2],
+    ['My profile (AM)', 4],
+    ['Records', 2],
+    ['Timeline', 1],
+    ['Profile', 4],
+    ['View all', 1],
+  ])('"%s" selects tab %i and opens no sheet', async (name, tab) => {
+    const { controller, user } = setup(() => Promise.resolve(bundle()));
+    await user.click(await screen.findByRole('button', { name }));
+    expect(controller.currentTab).toBe(tab);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+});
+
+describe('home sheets', () => {
+  it('lists the first four notifications; Close and Escape close it and focus returns', async () => {
+    const { user } = setup(() => Promise.resolve(bundle()));
+    const opener = await screen.findByRole('button', { name: 'Notifications' });
+    await user.click(opener);
+    const sheet = screen.getByRole('dialog', { name: 'Notifications' });
+    expect(sheet).toHaveAttribute('aria-modal', 'true');
+    expect(within(sheet).getAllByRole('heading', { level: 3 })).toHaveLength(4);
+    expect(sheet).toContainElement(document.activeElement as HTMLElement);
+
+    await user.click(within(sheet).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(opener).toHaveFocus();
+
+    await user.click(opener);
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+
+  it('shows the empty text without notifications', async () => {
+    const { user } = setup(() => Promise.resolve(bundle({ notifications: [] })));
+    await user.click(await screen.findByRole('button', { name: 'Notifications' }));
+    expect(screen.getByRole('dialog')).toHaveTextContent('No new patient updates.');
+  });
+
+  it('menu shortcuts count records without visits, close the menu, then switch tabs', async () => {
+    const three = [1, 2, 3].map(() => ({}) as never);
+    const { controller, user } = setup(() =>
+      Promise.resolve(
+        bundle({ prescriptions: three.slice(0, 2), labResults: three, visits: three }),
+      ),
+    );
+    await user.click(await screen.findByRole('button', { name: 'Patient menu' }));
+    const menu = screen.getByRole('dialog', { name: 'Patient menu' });
+    expect(within(menu).getByRole('button', { name: 'Timeline 0 events' })).toBeInTheDocument();
+    expect(within(menu).getByRole('button', { name: 'Reviews 0 upcoming' })).toBeInTheDocument();
+    expect(within(menu).getByRole('button', { name: 'Profile Identity card' })).toBeInTheDocument();
+    await user.click(within(menu).getByRole('button', { name: 'Records 5 updates' }));
+    expect(controller.currentTab).toBe(2);
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+
+  it('menu sign-out closes the menu and starts the sign-out', async () => {
+    const { signOut, user } = setup(() => Promise.resolve(bundle()));
+    await user.click(await screen.findByRole('button', { name: 'Patient menu' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Sign out' }));
+    expect(signOut).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+});
