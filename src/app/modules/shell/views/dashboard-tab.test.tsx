@@ -83,7 +83,10 @@ describe('_DashboardTab states', () => {
     expect(screen.getByRole('status', { name: 'Loading your record' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Retry' })).not.toBeInTheDocument();
 
-    await act(async () => fail(new Error('offline')));
+    await act(async () => {
+      fail(new Error('offline'));
+      await Promise.resolve();
+    });
     const card = await screen.findByRole('alert');
     expect(within(card).getByRole('heading', { name: 'Record sync paused' })).toBeInTheDocument();
     expect(card).toHaveTextContent(
