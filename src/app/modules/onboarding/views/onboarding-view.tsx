@@ -1,10 +1,275 @@
-import type { ReactElement } from 'react';
+import useEmblaCarousel from 'embla-carousel-react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, type ReactElement } from 'react';
 
-/** Placeholder until this screen is built. */
+import { useController } from '../../../core/use-controller';
+import { Icon, type IconRole } from '../../../theme/icons';
+import { OnboardingController } from '../controllers/onboarding-controller';
+import styles from './onboarding-view.module.css';
+
+interface _SlideSpec {
+  readonly title: string;
+  readonly description: string;
+  readonly leftImage: string;
+  readonly rightImage: string;
+  readonly frontImage: string;
+  readonly frontLabel: string;
+}
+
+const picture = (name: string): string => `/assets/onboarding/${name}`;
+
+const slides: readonly _SlideSpec[] = [
+  {
+    title: 'Your health record follows you',
+    description:
+      'Visits, medication history, lab results, and allergies stay together across CareLoom facilities.',
+    leftImage: picture('medical-record.PNG'),
+    rightImage: picture('Capture.PNG'),
+    frontImage: picture('Capture2.PNG'),
+    frontLabel: 'Central record',
+  },
+  {
+    title: 'Protected patient access',
+    description:
+      'Claim your existing record with National ID lookup and verification before seeing your file.',
+    leftImage: picture('Capture.PNG'),
+    rightImage: picture('Capture2.PNG'),
+    frontImage: picture('Capture3.PNG'),
+    frontLabel: 'Verified access',
+  },
+  {
+    title: 'Checkups stay visible',
+    description:
+      'When your clinic records a return date, CareLoom keeps the review in front of you.',
+    leftImage: picture('prescription.PNG'),
+    rightImage: picture('Capture3.PNG'),
+    frontImage: picture('Capture.PNG'),
+    frontLabel: 'Care reminders',
+  },
+];
+
+const backMs = 320;
+const continueMs = 360;
+/**
+ * Embla moves its pages with a damped spring whose settling time grows with its duration
+ * setting; about 25 ms of settling per unit at 60 frames a second.
+ */
+const msPerEmblaUnit = 25;
+
+/** The three-slide introduction shown once before the first sign-in. */
 export function OnboardingView(): ReactElement {
+  const controller = useController(OnboardingController);
+  const [viewportRef, embla] = useEmblaCarousel({
+    startIndex: controller.pageController.initialPage,
+    loop: false,
+    skipSnaps: false,
+  });
+
+  useEffect(() => {
+    if (embla === undefined) return undefined;
+    const reduceMotion = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+    const detach = controller.pageController.attach({
+      animateTo(index, durationMs) {
+        embla.scrollTo(index, reduceMotion);
+        if (!reduceMotion) {
+          embla.internalEngine().scrollBody.useDuration(durationMs / msPerEmblaUnit);
+        }
+      },
+      get current() {
+        return embla.selectedScrollSnap();
+      },
+    });
+    // The middle page changes as soon as the next one is more than half in view.
+    const report = (): void =>
+      controller.setPage(nearestSnap(embla.scrollSnapList(), embla.scrollProgress()));
+    embla.on('scroll', report).on('settle', report).on('reInit', report);
+    report();
+    return () => {
+      embla.off('scroll', report).off('settle', report).off('reInit', report);
+      detach();
+    };
+  }, [embla, controller]);
+
+  const finish = (): void => void controller.finish();
   return (
-    <main style={{ padding: 24 }}>
-      <h1>/onboarding</h1>
+    <main className={styles.page}>
+      <_TopBar controller={controller} onSkip={finish} />
+      <div className={styles.viewport} ref={viewportRef}>
+        <div className={styles.track}>
+          {slides.map((slide, index) => (
+            <_PageSlot key={slide.title} controller={controller} index={index}>
+              <_OnboardingSlide
+                slide={slide}
+                isLast={index === slides.length - 1}
+                onNext={() => controller.pageController.animateTo(index + 1, continueMs)}
+                onSkip={finish}
+              />
+            </_PageSlot>
+          ))}
+        </div>
+      </div>
     </main>
   );
+}
+
+/** One page of the view; only the middle one is reachable by keyboard and screen readers. */
+const _PageSlot = observer(function PageSlot({
+  controller,
+  index,
+  children,
+}: {
+  controller: OnboardingController;
+  index: number;
+  children: ReactElement;
+}): ReactElement {
+  const hidden = controller.currentPage !== index;
+  return (
+    <div
+      className={styles.slot}
+      role="group"
+      aria-roledescription="slide"
+      aria-label={`${index + 1} of ${slides.length}`}
+      inert={hidden}
+      aria-hidden={hidden || undefined}
+    >
+      {children}
+    </div>
+  );
+});
+
+const _TopBar = observer(function TopBar({
+  controller,
+  onSkip,
+}: {
+  controller: OnboardingController;
+  onSkip: () => void;
+}): ReactElement {
+  const page = controller.currentPage;
+  return (
+    <header className={styles.topBar}>
+      {page === 0 ? (
+        <span className={styles.roundSpace} />
+      ) : (
+        <_RoundAction
+          icon="back"
+          label="Previous slide"
+          onTap={() => controller.pageController.animateTo(page - 1, backMs)}
+        />
+      )}
+      <div className={styles.progress} aria-hidden="true">
+        {slides.map((slide, index) => (
+          <span
+            key={slide.title}
+            className={`${styles.progressSegment} ${index <= page ? styles.progressDone : ''}`}
+            data-done={index <= page}
+          />
+        ))}
+      </div>
+      <button type="button" className={styles.skipText} onClick={onSkip}>
+        Skip
+      </button>
+    </header>
+  );
+});
+
+function _OnboardingSlide({
+  slide,
+  isLast,
+  onNext,
+  onSkip,
+}: {
+  slide: _SlideSpec;
+  isLast: boolean;
+  onNext: () => void;
+  onSkip: () => void;
+}): ReactElement {
+  return (
+    <div className={styles.slide}>
+      <div className={styles.pictureArea}>
+        <span className={styles.backdrop} />
+        <div className={styles.leftPlace}>
+          <_PhotoCard src={slide.leftImage} height={142} width={132} tilt={-0.08} />
+        </div>
+        <div className={styles.rightPlace}>
+          <_PhotoCard src={slide.rightImage} height={154} width={128} tilt={0.08} />
+        </div>
+        <div className={styles.frontPlace}>
+          <_PhotoCard src={slide.frontImage} height={174} tilt={-0.02} label={slide.frontLabel} />
+        </div>
+      </div>
+      <h1 className={styles.title}>{slide.title}</h1>
+      <p className={styles.description}>{slide.description}</p>
+      <div className={styles.actions}>
+        <_GradientButton
+          caption={isLast ? 'Open CareLoom Patient' : 'Continue'}
+          onTap={isLast ? onSkip : onNext}
+        />
+        {!isLast && (
+          <button type="button" className={styles.outlinedSkip} onClick={onSkip}>
+            Skip
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function _PhotoCard({
+  src,
+  height,
+  width,
+  tilt,
+  label,
+}: {
+  src: string;
+  height: number;
+  width?: number;
+  tilt: number;
+  label?: string;
+}): ReactElement {
+  return (
+    <figure
+      className={styles.photoCard}
+      style={{ height, width: width ?? '100%', transform: `rotate(${tilt}rad)` }}
+    >
+      <img className={styles.photo} src={src} alt="" draggable={false} />
+      {label !== undefined && <figcaption className={styles.photoLabel}>{label}</figcaption>}
+    </figure>
+  );
+}
+
+function _GradientButton({ caption, onTap }: { caption: string; onTap: () => void }): ReactElement {
+  return (
+    <button type="button" className={styles.gradientButton} onClick={onTap}>
+      <span>{caption}</span>
+      <span className={styles.arrowCircle}>
+        <Icon role="forward" size={22} />
+      </span>
+    </button>
+  );
+}
+
+function _RoundAction({
+  icon,
+  label,
+  onTap,
+}: {
+  icon: IconRole;
+  label: string;
+  onTap: () => void;
+}): ReactElement {
+  return (
+    <button type="button" className={styles.roundAction} aria-label={label} onClick={onTap}>
+      <Icon role={icon} size={20} />
+    </button>
+  );
+}
+
+/** The page whose snap point lies nearest the current scroll position. */
+function nearestSnap(snaps: readonly number[], progress: number): number {
+  let nearest = 0;
+  snaps.forEach((snap, index) => {
+    if (Math.abs(snap - progress) < Math.abs((snaps[nearest] ?? 0) - progress)) nearest = index;
+  });
+  return nearest;
 }
