@@ -94,13 +94,10 @@ export function parseDateTime(text: string): DateTime | undefined {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
   if (fields.offsetHour > 23 || fields.offsetMinute > 59) return undefined;
-  let wallMs =
-    year >= 0 && year <= 99
-      ? // Date.UTC reads years 0 to 99 as 1900 to 1999: count from 400 years later, which
-        // is exactly 146,097 days on in the Gregorian calendar.
-        Date.UTC(year + 400, month - 1, day, hour, minute, second, fields.ms) - GREGORIAN_CYCLE_MS
-      : Date.UTC(year, month - 1, day, hour, minute, second, fields.ms);
-  wallMs -= fields.offsetSign * (fields.offsetHour * 60 + fields.offsetMinute) * 60_000;
+  const minutes =
+    hour * 60 + minute - fields.offsetSign * (fields.offsetHour * 60 + fields.offsetMinute);
+  const wallMs =
+    daysFromEpoch(year, month, day) * 86_400_000 + (minutes * 60 + second) * 1000 + fields.ms;
   if (!(Math.abs(wallMs) <= MAX_DATE_MS)) return undefined;
   return new DateTime(wallMs, fields.micros, fields.isUtc);
 }
@@ -138,7 +135,11 @@ function scan(text: string): ScannedFields | undefined {
   for (let yearLength = Math.min(run, 6); yearLength >= 4; yearLength--) {
     const fields = scanAfterYear(text, start + yearLength);
     if (fields !== undefined) {
-      fields.year = Number(text.slice(0, start + yearLength));
+      let year = 0;
+      for (let at = start; at < start + yearLength; at++) {
+        year = year * 10 + text.charCodeAt(at) - ZERO;
+      }
+      fields.year = text.charCodeAt(0) === MINUS ? -year : year;
       return fields;
     }
   }
@@ -263,8 +264,19 @@ const UPPER_T = 0x54;
 const UPPER_Z = 0x5a;
 const LOWER_Z = 0x7a;
 
-/** 400 Gregorian years. */
-const GREGORIAN_CYCLE_MS = 146_097 * 86_400_000;
+/**
+ * Days from 1970-01-01 to a date of the proleptic Gregorian calendar, by whole 400-year
+ * cycles of 146,097 days, the year counted from March so that leap days fall last.
+ */
+function daysFromEpoch(year: number, month: number, day: number): number {
+  const marchYear = month <= 2 ? year - 1 : year;
+  const cycle = Math.floor(marchYear / 400);
+  const yearOfCycle = marchYear - cycle * 400;
+  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  const dayOfCycle =
+    yearOfCycle * 365 + Math.floor(yearOfCycle / 4) - Math.floor(yearOfCycle / 100) + dayOfYear;
+  return cycle * 146_097 + dayOfCycle - 719_468;
+}
 
 /** The largest distance from the epoch that a `Date` can hold. */
 const MAX_DATE_MS = 8.64e15;
