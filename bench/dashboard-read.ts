@@ -115,9 +115,6 @@ function recordTexts(): string[] {
 }
 
 const texts = recordTexts();
-  (await import('node:fs')).writeFileSync('/tmp/texts.json', JSON.stringify(texts));
-  process.exit(0);
-}
 console.log(`record: ${texts.reduce((sum, text) => sum + text.length, 0)} characters in 9 answers`);
 
 const answer = (data: ReturnType<typeof parseJson>): HttpResponse => ({
