@@ -1,0 +1,32 @@
+import type { Page } from 'playwright-core';
+
+import { appUrl } from './harness';
+
+/**
+ * Signs in through the app's own screens, from a cold start: skips the introduction when it
+ * shows, fills the sign-in form and waits until the shell is open.
+ */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto(appUrl('/'));
+  await page.waitForURL((url) => url.pathname === '/onboarding' || url.pathname === '/auth', {
+    timeout: 15_000,
+  });
+  if (new URL(page.url()).pathname === '/onboarding') {
+    await page.getByRole('button', { name: 'Skip' }).first().click();
+    await page.waitForURL((url) => url.pathname === '/auth');
+  }
+  await page.getByRole('textbox', { name: 'Email address' }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Open my record' }).click();
+  await page.waitForURL((url) => url.pathname === '/shell', { timeout: 15_000 });
+}
+
+/** Opens the auth screen directly, as on a phone whose introduction was already seen. */
+export async function openAuth(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('careloom.onboarding_seen', 'true');
+  });
+  await page.goto(appUrl('/'));
+  await page.waitForURL((url) => url.pathname === '/auth', { timeout: 15_000 });
+  await page.getByRole('heading', { name: 'Secure access' }).waitFor();
+}
