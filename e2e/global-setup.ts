@@ -38,6 +38,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       'warn',
     ],
     {
+      // Vitest sets NODE_ENV=test, which would give a development build of React.
+      NODE_ENV: 'production',
       VITE_API_BASE_URL: `${origin}/api/v1`,
       VITE_MAP_TILE_URL: `${origin}/dev-tiles/{z}/{x}/{y}.png`,
     },
@@ -91,12 +93,16 @@ function run(args: string[], env: Record<string, string>): Promise<void> {
     const child = spawn(process.execPath, args, {
       cwd: root,
       env: { ...process.env, ...env },
-      stdio: 'inherit',
+      // The build's report stays quiet unless the build fails.
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('error', reject);
     child.once('exit', (code) => {
       if (code === 0) resolve();
-      else reject(new Error(`The app build failed (exit code ${code ?? 'none'}).`));
+      else reject(new Error(`The app build failed (exit code ${code ?? 'none'}):\n${output}`));
     });
   });
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { AuthStore } from './auth-store';
 import type { Db } from './database';
@@ -150,16 +150,21 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     });
   }
 
+  const sendApp = (reply: FastifyReply): FastifyReply =>
+    reply
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .sendFile('index.html');
+  // The static plugin refuses a directory listing for "/"; the root is the app too.
+  if (serveApp) app.get('/', (_request, reply) => sendApp(reply));
+
   app.setNotFoundHandler((request, reply) => {
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !/^\/(api|__test|dev-tiles)\//.test(request.url);
     // The app moves its address with history.replaceState: any page path opens the app.
     if (serveApp && isPage) {
-      return reply
-        .header('cache-control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .sendFile('index.html');
+      return sendApp(reply);
     }
     return sendError(reply, 404, `No route ${request.method} ${request.url.split('?')[0] ?? ''}.`);
   });

@@ -34,7 +34,7 @@ export interface TestService {
 
 /** The real service on a real SQLite file in a temporary folder, freshly seeded. */
 export async function startTestService(
-  options: { demoMode?: boolean; authRateLimitPerMinute?: number } = {},
+  options: { demoMode?: boolean; authRateLimitPerMinute?: number; staticDir?: string } = {},
 ): Promise<TestService> {
   const folder = mkdtempSync(join(tmpdir(), 'careloom-service-'));
   const db = openDatabase(join(folder, 'test.sqlite'));
@@ -46,6 +46,8 @@ export async function startTestService(
     db,
     demoMode: options.demoMode ?? false,
     authRateLimitPerMinute: options.authRateLimitPerMinute ?? 10_000,
+    staticDir: options.staticDir,
+    devTiles: true,
     now: () => now,
     deliverCode: (delivery) => codes.push(delivery),
   });

@@ -1,0 +1,51 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { startTestService, type TestService } from './testing/service-fixture';
+
+describe('the app from the same origin', () => {
+  let folder: string;
+  let service: TestService;
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'careloom-dist-'));
+    mkdirSync(join(folder, 'assets'));
+    writeFileSync(join(folder, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(folder, 'assets', 'main-abc123.js'), 'console.log(1)');
+    service = await startTestService({ staticDir: folder });
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/onboarding', '/auth', '/shell', '/no/such/page'])(
+    'opens the app at %s',
+    async (url) => {
+      const answer = await service.app.inject({ method: 'GET', url });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-type']).toMatch(/^text\/html/);
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      expect(answer.body).toContain('<title>app</title>');
+    },
+  );
+
+  it('serves hashed assets for long caching, and keeps unknown API paths as JSON 404s', async () => {
+    const asset = await service.app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
+    expect(asset.headers['cache-control']).toContain('immutable');
+    const api = await service.app.inject({ method: 'GET', url: '/api/v1/nothing' });
+    expect(api.statusCode).toBe(404);
+    expect(api.json<{ message: string }>().message).toContain('/api/v1/nothing');
+  });
+
+  it('serves a 256×256 PNG map tile locally', async () => {
+    const tile = await service.app.inject({ method: 'GET', url: '/dev-tiles/9/300/270.png' });
+    expect(tile.headers['content-type']).toBe('image/png');
+    expect(tile.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    expect([tile.rawPayload.readUInt32BE(16), tile.rawPayload.readUInt32BE(20)]).toEqual([
+      256, 256,
+    ]);
+  });
+});
