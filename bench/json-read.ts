@@ -8,7 +8,8 @@ import { parseJson } from '../src/app/data/api/json-reader';
 
 type Modules = { reader: typeof Reader; measure: typeof Measure };
 
-const options = { warmup: 10, runs: 25 };
+// Many runs: these machines are shared, and single runs swing widely.
+const options = { warmup: 10, runs: 41 };
 
 /** A deterministic payload shaped like the service's answers, about `bytes` long. */
 function payload(bytes: number): string {
@@ -53,7 +54,8 @@ function payload(bytes: number): string {
   return `{"data":{"items":[${items.join(',')}],"total":${items.length}}}`;
 }
 
-const text = payload(1_000_000);
+// Through UTF-8 bytes and back, as the client gets an answer's text: one flat string.
+const text = new TextDecoder('utf-8').decode(new TextEncoder().encode(payload(1_000_000)));
 console.log(`payload: ${text.length} characters`);
 
 const node = compare(

@@ -1,8 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
+import fc from 'fast-check';
+
 import { JsonSyntaxError, parseJson } from './json-reader';
-import { JsonReal, type JsonValue } from './json-value';
+import { JsonReal, realToText, type JsonValue } from './json-value';
 
 const suite = fileURLToPath(new URL('./fixtures/json-test-suite/test_parsing/', import.meta.url));
 const files = readdirSync(suite).sort();
@@ -51,6 +53,9 @@ describe('parseJson values', () => {
     ['5.0', new JsonReal(5)],
     ['5e0', new JsonReal(5)],
     ['-1.5E+2', new JsonReal(-150)],
+    ['-0.0', new JsonReal(-0)],
+    ['0.1', new JsonReal(0.1)],
+    ['123456789012345.6', new JsonReal(123456789012345.6)],
     ['-12', -12],
     ['-0', 0],
     ['9007199254740991', 9007199254740991],
@@ -65,6 +70,34 @@ describe('parseJson values', () => {
     expect(parseJson(text)).toEqual(expected);
   });
 
+  it('reads every real as the nearest double', () => {
+    const digits = (max: number) => fc.stringMatching(new RegExp(`^[0-9]{1,${max}}$`));
+    const decimal = fc
+      .tuple(
+        fc.boolean(),
+        fc.nat(10 ** 9),
+        digits(12),
+        fc.option(fc.integer({ min: -330, max: 330 })),
+      )
+      .map(
+        ([negative, whole, fraction, exponent]) =>
+          `${negative ? '-' : ''}${whole}.${fraction}${exponent === null ? '' : `e${exponent}`}`,
+      );
+    fc.assert(
+      fc.property(decimal, (text) => {
+        expect(parseJson(text)).toEqual(new JsonReal(Number(text)));
+      }),
+    );
+    const double = fc
+      .double({ noNaN: true, noDefaultInfinity: true })
+      .filter((value) => !Object.is(value, -0));
+    fc.assert(
+      fc.property(double, (value) => {
+        expect(parseJson(realToText(value))).toEqual(new JsonReal(value));
+      }),
+    );
+  });
+
   it('keeps the integer zero positive for "-0"', () => {
     expect(Object.is(parseJson('-0'), 0)).toBe(true);
   });
@@ -75,6 +108,14 @@ describe('parseJson values', () => {
     expect([...(value as Map<string, JsonValue>).keys()]).toEqual(['10', '2', 'a']);
     const inner = (value as Map<string, JsonValue>).get('a') as Map<string, JsonValue>;
     expect([...inner.keys()]).toEqual(['z', '1']);
+  });
+
+  it('tells apart names whose hashes collide', () => {
+    const value = parseJson('[{"Aa": 1}, {"BB": 2, "a\\u0062": 3}, {"Aa": 4, "ab": 5}]') as Map<
+      string,
+      JsonValue
+    >[];
+    expect(value.map((member) => [...member.keys()])).toEqual([['Aa'], ['BB', 'ab'], ['Aa', 'ab']]);
   });
 
   it('lets the last of repeated names win, at the place of the first', () => {

@@ -25,7 +25,17 @@ export class JsonSyntaxError extends Error {
  * stack. Every failure is a `JsonSyntaxError`.
  */
 export function parseJson(text: string): JsonValue {
-  return new Reader(text).read();
+  source = text;
+  length = text.length;
+  pos = 0;
+  nameCache = new Array<string | undefined>(NAME_CACHE_SIZE);
+  try {
+    return readValue();
+  } finally {
+    // Let go of the text: the reader's state outlives the call.
+    source = '';
+    nameCache = [];
+  }
 }
 
 // Character codes.
@@ -38,288 +48,353 @@ const PLUS = 0x2b;
 const COMMA = 0x2c;
 const MINUS = 0x2d;
 const DOT = 0x2e;
+const SLASH = 0x2f;
 const ZERO = 0x30;
 const NINE = 0x39;
 const COLON = 0x3a;
+const UPPER_E = 0x45;
 const OPEN_BRACKET = 0x5b;
 const BACKSLASH = 0x5c;
 const CLOSE_BRACKET = 0x5d;
-const UPPER_E = 0x45;
+const LOWER_A = 0x61;
+const LOWER_B = 0x62;
 const LOWER_E = 0x65;
 const LOWER_F = 0x66;
 const LOWER_N = 0x6e;
+const LOWER_R = 0x72;
 const LOWER_T = 0x74;
+const LOWER_U = 0x75;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
 
 /** Integers of up to this many digits are computed exactly in doubles. */
 const SHORT_INTEGER_DIGITS = 15;
+/** Member names up to this long are shared through the name cache. */
+const NAME_CACHE_MAX_LENGTH = 32;
+/** Slots of the name cache, a power of two. */
+const NAME_CACHE_SIZE = 1024;
 
-class Reader {
-  readonly #text: string;
-  readonly #length: number;
-  #pos = 0;
+// The reader's state lives in the module rather than in an object: engines reach these
+// bindings faster than fields, and this loop is the app's hottest code. A read never
+// yields, so no two reads share them.
+let source = '';
+let length = 0;
+let pos = 0;
+/**
+ * Member names read in this text, by a hash of their characters. Objects of one shape
+ * repeat the same names; handing the map one string per name saves the copy and lets the
+ * map reuse the string's hash.
+ */
+let nameCache: (string | undefined)[] = [];
 
-  constructor(text: string) {
-    this.#text = text;
-    this.#length = text.length;
-  }
+function readValue(): JsonValue {
+  const text = source;
+  // Containers still open, innermost last, with the member name each one waits to fill.
+  const containers: (JsonArray | JsonObject)[] = [];
+  const names: string[] = [];
+  let container: JsonArray | JsonObject | undefined;
+  let inArray = false;
+  let name = '';
+  let value: JsonValue;
 
-  read(): JsonValue {
-    const text = this.#text;
-    // Containers still open, innermost last, with the member name each one waits to fill.
-    const containers: (JsonArray | JsonObject)[] = [];
-    const names: string[] = [];
-    let container: JsonArray | JsonObject | undefined;
-    let inArray = false;
-    let name = '';
-    let value: JsonValue;
-
-    this.#skipWhitespace();
-    for (;;) {
-      // A value starts here.
-      const c = text.charCodeAt(this.#pos);
-      if (c === QUOTE) {
-        value = this.#string();
-      } else if ((c >= ZERO && c <= NINE) || c === MINUS) {
-        value = this.#number(c);
-      } else if (c === OPEN_BRACKET) {
-        this.#pos++;
-        this.#skipWhitespace();
-        if (text.charCodeAt(this.#pos) === CLOSE_BRACKET) {
-          this.#pos++;
-          value = [];
-        } else {
-          if (container !== undefined) {
-            containers.push(container);
-            names.push(name);
-          }
-          container = [];
-          inArray = true;
-          continue;
-        }
-      } else if (c === OPEN_BRACE) {
-        this.#pos++;
-        this.#skipWhitespace();
-        if (text.charCodeAt(this.#pos) === CLOSE_BRACE) {
-          this.#pos++;
-          value = new Map<string, JsonValue>();
-        } else {
-          if (container !== undefined) {
-            containers.push(container);
-            names.push(name);
-          }
-          container = new Map<string, JsonValue>();
-          inArray = false;
-          name = this.#memberName();
-          continue;
-        }
-      } else if (c === LOWER_T) {
-        this.#literal('true');
-        value = true;
-      } else if (c === LOWER_F) {
-        this.#literal('false');
-        value = false;
-      } else if (c === LOWER_N) {
-        this.#literal('null');
-        value = null;
+  skipWhitespace();
+  for (;;) {
+    // A value starts here.
+    const c = text.charCodeAt(pos);
+    if (c === QUOTE) {
+      value = readString();
+    } else if ((c >= ZERO && c <= NINE) || c === MINUS) {
+      value = readNumber(c);
+    } else if (c === OPEN_BRACKET) {
+      pos++;
+      skipWhitespace();
+      if (text.charCodeAt(pos) === CLOSE_BRACKET) {
+        pos++;
+        value = [];
       } else {
-        throw this.#unexpected();
-      }
-
-      // A value ended: put it into its container and close the containers that end here.
-      for (;;) {
-        if (container === undefined) {
-          this.#skipWhitespace();
-          if (this.#pos !== this.#length) throw this.#unexpected();
-          return value;
-        }
-        if (inArray) (container as JsonArray).push(value);
-        else (container as JsonObject).set(name, value);
-        this.#skipWhitespace();
-        const next = text.charCodeAt(this.#pos);
-        if (next === COMMA) {
-          this.#pos++;
-          this.#skipWhitespace();
-          if (!inArray) name = this.#memberName();
-          break;
-        }
-        if (next !== (inArray ? CLOSE_BRACKET : CLOSE_BRACE)) throw this.#unexpected();
-        this.#pos++;
-        value = container;
-        container = containers.pop();
         if (container !== undefined) {
-          inArray = Array.isArray(container);
-          name = names.pop() ?? '';
+          containers.push(container);
+          names.push(name);
         }
+        container = [];
+        inArray = true;
+        continue;
+      }
+    } else if (c === OPEN_BRACE) {
+      pos++;
+      skipWhitespace();
+      if (text.charCodeAt(pos) === CLOSE_BRACE) {
+        pos++;
+        value = new Map<string, JsonValue>();
+      } else {
+        if (container !== undefined) {
+          containers.push(container);
+          names.push(name);
+        }
+        container = new Map<string, JsonValue>();
+        inArray = false;
+        name = readMemberName();
+        continue;
+      }
+    } else if (c === LOWER_T) {
+      readLiteral('true');
+      value = true;
+    } else if (c === LOWER_F) {
+      readLiteral('false');
+      value = false;
+    } else if (c === LOWER_N) {
+      readLiteral('null');
+      value = null;
+    } else {
+      throw unexpected();
+    }
+
+    // A value ended: put it into its container and close the containers that end here.
+    for (;;) {
+      if (container === undefined) {
+        skipWhitespace();
+        if (pos !== length) throw unexpected();
+        return value;
+      }
+      if (inArray) (container as JsonArray).push(value);
+      else (container as JsonObject).set(name, value);
+      let next = text.charCodeAt(pos);
+      if (next <= SPACE) {
+        skipWhitespace();
+        next = text.charCodeAt(pos);
+      }
+      if (next === COMMA) {
+        pos++;
+        if (text.charCodeAt(pos) <= SPACE) skipWhitespace();
+        if (!inArray) name = readMemberName();
+        break;
+      }
+      if (next !== (inArray ? CLOSE_BRACKET : CLOSE_BRACE)) throw unexpected();
+      pos++;
+      value = container;
+      container = containers.pop();
+      if (container !== undefined) {
+        inArray = Array.isArray(container);
+        name = names.pop() ?? '';
       }
     }
   }
+}
 
-  /** A member name, the colon after it and the whitespace before its value. */
-  #memberName(): string {
-    if (this.#text.charCodeAt(this.#pos) !== QUOTE) throw this.#unexpected();
-    const result = this.#string();
-    this.#skipWhitespace();
-    if (this.#text.charCodeAt(this.#pos) !== COLON) throw this.#unexpected();
-    this.#pos++;
-    this.#skipWhitespace();
-    return result;
+/** A member name, the colon after it and the whitespace before its value. */
+function readMemberName(): string {
+  const text = source;
+  if (text.charCodeAt(pos) !== QUOTE) throw unexpected();
+  const start = pos + 1;
+  let i = start;
+  let hash = 0;
+  let c = 0;
+  while (i < length) {
+    c = text.charCodeAt(i);
+    if (c === QUOTE || c === BACKSLASH || c < SPACE) break;
+    hash = (hash * 31 + c) | 0;
+    i++;
   }
+  let name: string;
+  if (c === QUOTE && i - start <= NAME_CACHE_MAX_LENGTH) {
+    const slot = hash & (NAME_CACHE_SIZE - 1);
+    const cached = nameCache[slot];
+    if (cached?.length === i - start && text.startsWith(cached, start)) {
+      name = cached;
+    } else {
+      name = text.slice(start, i);
+      nameCache[slot] = name;
+    }
+    pos = i + 1;
+  } else {
+    // Escapes, long names and malformed ones take the general road.
+    name = readString();
+  }
+  if (text.charCodeAt(pos) !== COLON) {
+    skipWhitespace();
+    if (text.charCodeAt(pos) !== COLON) throw unexpected();
+  }
+  pos++;
+  if (text.charCodeAt(pos) <= SPACE) skipWhitespace();
+  return name;
+}
 
-  #skipWhitespace(): void {
-    const text = this.#text;
-    let i = this.#pos;
-    for (;;) {
-      const c = text.charCodeAt(i);
-      if (c !== SPACE && c !== LF && c !== CR && c !== TAB) break;
+function skipWhitespace(): void {
+  const text = source;
+  let i = pos;
+  for (;;) {
+    const c = text.charCodeAt(i);
+    if (c !== SPACE && c !== LF && c !== CR && c !== TAB) break;
+    i++;
+  }
+  pos = i;
+}
+
+/** A string starting at the opening quote. Runs without escapes are sliced whole. */
+function readString(): string {
+  const text = source;
+  let i = pos + 1;
+  let start = i;
+  let result = '';
+  for (;;) {
+    let c = 0;
+    while (i < length) {
+      c = text.charCodeAt(i);
+      if (c === QUOTE || c === BACKSLASH || c < SPACE) break;
       i++;
     }
-    this.#pos = i;
-  }
-
-  /** A string starting at the opening quote. Runs without escapes are sliced whole. */
-  #string(): string {
-    const text = this.#text;
-    const length = this.#length;
-    let i = this.#pos + 1;
-    let start = i;
-    let result = '';
-    for (;;) {
-      let c = 0;
-      while (i < length) {
-        c = text.charCodeAt(i);
-        if (c === QUOTE || c === BACKSLASH || c < SPACE) break;
-        i++;
-      }
-      if (i >= length) {
-        this.#pos = i;
-        throw new JsonSyntaxError('Unterminated string', i);
-      }
-      if (c === QUOTE) {
-        this.#pos = i + 1;
-        return start === i ? result : result + text.slice(start, i);
-      }
-      if (c !== BACKSLASH) {
-        this.#pos = i;
-        throw new JsonSyntaxError('Control character in string', i);
-      }
-      if (start !== i) result += text.slice(start, i);
-      result += this.#escape(i);
-      i += text.charCodeAt(i + 1) === 0x75 ? 6 : 2;
-      start = i;
+    if (i >= length) {
+      pos = i;
+      throw new JsonSyntaxError('Unterminated string', i);
     }
-  }
-
-  /** The character an escape at `at` (the backslash) stands for. */
-  #escape(at: number): string {
-    const c = this.#text.charCodeAt(at + 1);
-    switch (c) {
-      case QUOTE:
-        return '"';
-      case BACKSLASH:
-        return '\\';
-      case 0x2f:
-        return '/';
-      case 0x62:
-        return '\b';
-      case 0x66:
-        return '\f';
-      case 0x6e:
-        return '\n';
-      case 0x72:
-        return '\r';
-      case 0x74:
-        return '\t';
-      case 0x75: {
-        let code = 0;
-        for (let k = at + 2; k < at + 6; k++) {
-          const digit = hexValue(this.#text.charCodeAt(k));
-          if (digit < 0) throw new JsonSyntaxError('Invalid unicode escape', k);
-          code = code * 16 + digit;
-        }
-        return String.fromCharCode(code);
-      }
-      default:
-        throw new JsonSyntaxError('Invalid escape', at + 1);
+    if (c === QUOTE) {
+      pos = i + 1;
+      return start === i ? result : result + text.slice(start, i);
     }
+    if (c !== BACKSLASH) {
+      pos = i;
+      throw new JsonSyntaxError('Control character in string', i);
+    }
+    if (start !== i) result += text.slice(start, i);
+    result += readEscape(i);
+    i += text.charCodeAt(i + 1) === LOWER_U ? 6 : 2;
+    start = i;
   }
+}
 
-  /** A number starting at `first` (a digit or "-"), checked against the grammar. */
-  #number(first: number): number | bigint | JsonReal {
-    const text = this.#text;
-    const start = this.#pos;
-    let i = start;
-    let c = first;
-    if (c === MINUS) c = text.charCodeAt(++i);
-    const digitsStart = i;
-    let integer = 0;
-    if (c === ZERO) {
+/** The character an escape at `at` (the backslash) stands for. */
+function readEscape(at: number): string {
+  switch (source.charCodeAt(at + 1)) {
+    case QUOTE:
+      return '"';
+    case BACKSLASH:
+      return '\\';
+    case SLASH:
+      return '/';
+    case LOWER_B:
+      return '\b';
+    case LOWER_F:
+      return '\f';
+    case LOWER_N:
+      return '\n';
+    case LOWER_R:
+      return '\r';
+    case LOWER_T:
+      return '\t';
+    case LOWER_U: {
+      let code = 0;
+      for (let k = at + 2; k < at + 6; k++) {
+        const digit = hexValue(source.charCodeAt(k));
+        if (digit < 0) throw new JsonSyntaxError('Invalid unicode escape', k);
+        code = code * 16 + digit;
+      }
+      return String.fromCharCode(code);
+    }
+    default:
+      throw new JsonSyntaxError('Invalid escape', at + 1);
+  }
+}
+
+/** Powers of ten that doubles hold exactly. */
+const POWERS_OF_TEN = [
+  1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17,
+  1e18, 1e19, 1e20, 1e21, 1e22,
+];
+
+/** A number starting at `first` (a digit or "-"), checked against the grammar. */
+function readNumber(first: number): number | bigint | JsonReal {
+  const text = source;
+  const start = pos;
+  let i = start;
+  let c = first;
+  if (c === MINUS) c = text.charCodeAt(++i);
+  const digitsStart = i;
+  let mantissa = 0;
+  if (c === ZERO) {
+    c = text.charCodeAt(++i);
+  } else if (c >= ZERO && c <= NINE) {
+    do {
+      mantissa = mantissa * 10 + (c - ZERO);
       c = text.charCodeAt(++i);
-    } else if (c >= ZERO && c <= NINE) {
-      do {
-        integer = integer * 10 + (c - ZERO);
-        c = text.charCodeAt(++i);
-      } while (c >= ZERO && c <= NINE);
-    } else {
-      this.#pos = i;
-      throw this.#unexpected();
-    }
-    const digits = i - digitsStart;
-    let real = false;
-    if (c === DOT) {
-      real = true;
-      i = this.#digits(i + 1);
-      c = text.charCodeAt(i);
-    }
-    if (c === LOWER_E || c === UPPER_E) {
-      real = true;
-      c = text.charCodeAt(++i);
-      if (c === PLUS || c === MINUS) i++;
-      i = this.#digits(i);
-    }
-    this.#pos = i;
-    if (real) return new JsonReal(Number(text.slice(start, i)));
-    if (digits <= SHORT_INTEGER_DIGITS) return first === MINUS ? 0 - integer : integer;
+    } while (c >= ZERO && c <= NINE);
+  } else {
+    pos = i;
+    throw unexpected();
+  }
+  const integerDigits = i - digitsStart;
+  if (c !== DOT && c !== LOWER_E && c !== UPPER_E) {
+    pos = i;
+    if (integerDigits <= SHORT_INTEGER_DIGITS) return first === MINUS ? 0 - mantissa : mantissa;
     const literal = text.slice(start, i);
     const approximate = Number(literal);
     // A double beyond the safe range may already be rounded: keep such integers exact.
     return Number.isSafeInteger(approximate) ? approximate : BigInt(literal);
   }
-
-  /** One or more digits from `from`; returns the index after them. */
-  #digits(from: number): number {
-    const text = this.#text;
-    let i = from;
-    let c = text.charCodeAt(i);
-    while (c >= ZERO && c <= NINE) c = text.charCodeAt(++i);
-    if (i === from) {
-      this.#pos = i;
-      throw this.#unexpected();
+  let fractionDigits = 0;
+  if (c === DOT) {
+    const fractionStart = ++i;
+    c = text.charCodeAt(i);
+    while (c >= ZERO && c <= NINE) {
+      mantissa = mantissa * 10 + (c - ZERO);
+      c = text.charCodeAt(++i);
     }
-    return i;
-  }
-
-  #literal(word: string): void {
-    if (!this.#text.startsWith(word, this.#pos)) {
-      let i = this.#pos;
-      while (i < this.#length && this.#text.charCodeAt(i) === word.charCodeAt(i - this.#pos)) i++;
-      this.#pos = i;
-      throw this.#unexpected();
+    fractionDigits = i - fractionStart;
+    if (fractionDigits === 0) {
+      pos = i;
+      throw unexpected();
     }
-    this.#pos += word.length;
   }
+  let exponent = 0;
+  if (c === LOWER_E || c === UPPER_E) {
+    c = text.charCodeAt(++i);
+    let negative = false;
+    if (c === PLUS || c === MINUS) {
+      negative = c === MINUS;
+      c = text.charCodeAt(++i);
+    }
+    const exponentStart = i;
+    while (c >= ZERO && c <= NINE) {
+      exponent = exponent * 10 + (c - ZERO);
+      c = text.charCodeAt(++i);
+    }
+    if (i === exponentStart) {
+      pos = i;
+      throw unexpected();
+    }
+    if (negative) exponent = -exponent;
+  }
+  pos = i;
+  // With at most 15 significant digits and a power of ten up to 22, both operands are exact
+  // doubles, so one multiplication or division rounds correctly. Other reals go the slow way.
+  const scale = exponent - fractionDigits;
+  if (integerDigits + fractionDigits <= SHORT_INTEGER_DIGITS && scale >= -22 && scale <= 22) {
+    const magnitude =
+      scale < 0 ? mantissa / (POWERS_OF_TEN[-scale] ?? 1) : mantissa * (POWERS_OF_TEN[scale] ?? 1);
+    return new JsonReal(first === MINUS ? -magnitude : magnitude);
+  }
+  return new JsonReal(Number(text.slice(start, i)));
+}
 
-  #unexpected(): JsonSyntaxError {
-    return this.#pos >= this.#length
-      ? new JsonSyntaxError('Unexpected end of JSON', this.#pos)
-      : new JsonSyntaxError('Unexpected character', this.#pos);
+function readLiteral(word: string): void {
+  if (!source.startsWith(word, pos)) {
+    // Point at the first character that differs.
+    let i = pos;
+    while (i < length && source.charCodeAt(i) === word.charCodeAt(i - pos)) i++;
+    pos = i;
+    throw unexpected();
   }
+  pos += word.length;
+}
+
+function unexpected(): JsonSyntaxError {
+  return pos >= length
+    ? new JsonSyntaxError('Unexpected end of JSON', pos)
+    : new JsonSyntaxError('Unexpected character', pos);
 }
 
 function hexValue(c: number): number {
   if (c >= ZERO && c <= NINE) return c - ZERO;
   const lower = c | 0x20;
-  if (lower >= 0x61 && lower <= LOWER_F) return lower - 0x61 + 10;
+  if (lower >= LOWER_A && lower <= LOWER_F) return lower - LOWER_A + 10;
   return -1;
 }
