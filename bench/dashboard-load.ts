@@ -1,6 +1,9 @@
 // Times PatientRepository.loadDashboard in Node against a local service that holds every
 // answer back 300 ms. The nine requests overlap, so a load should take little more than one
 // delay. Goal: ratio (median load time / 300 ms) at most 1.15.
+
+// The app's settings module reads the build environment; this gives the checker its types.
+/// <reference types="vite/client" />
 import { resolve } from 'node:path';
 
 import { runnerImport } from 'vite';
