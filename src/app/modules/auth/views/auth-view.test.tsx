@@ -1,0 +1,96 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+
+import { registry } from '../../../core/registry';
+import { PatientProfile } from '../../../data/models/patient-models';
+import { AuthController } from '../controllers/auth-controller';
+import { AuthView } from './auth-view';
+
+function renderScreen() {
+  let finishLookup: (answer: Map<string, never>) => void = () => undefined;
+  const repository = {
+    login: vi.fn(() => Promise.resolve(PatientProfile.fromJson(new Map()))),
+    initiateClaim: vi.fn(
+      () =>
+        new Promise<Map<string, never>>((resolve) => {
+          finishLookup = resolve;
+        }),
+    ),
+    completeClaim: vi.fn(() => Promise.resolve(PatientProfile.fromJson(new Map()))),
+  };
+  const controller = new AuthController(repository);
+  registry.put(AuthController, controller);
+  render(<AuthView />);
+  return { controller, finishLookup: () => finishLookup(new Map()) };
+}
+
+const segment = (part: number) => screen.getByRole('textbox', { name: `National ID part ${part}` });
+
+afterEach(() => registry.reset());
+
+describe('AuthView National ID', () => {
+  it('keeps the letter segment to one upper-case letter and moves on when full', async () => {
+    const user = userEvent.setup();
+    renderScreen();
+    await user.click(screen.getByRole('tab', { name: 'Create account' }));
+    await user.click(segment(3));
+    await user.keyboard('7');
+    expect(segment(3)).toHaveValue('');
+    expect(segment(3)).toHaveFocus();
+    await user.keyboard('w');
+    expect(segment(3)).toHaveValue('W');
+    expect(segment(4)).toHaveFocus();
+  });
+
+  it('moves on from the second segment at seven digits, not six', async () => {
+    const user = userEvent.setup();
+    renderScreen();
+    await user.click(screen.getByRole('tab', { name: 'Create account' }));
+    await user.click(segment(2));
+    await user.keyboard('197920');
+    expect(segment(2)).toHaveFocus();
+    await user.keyboard('1');
+    expect(segment(3)).toHaveFocus();
+  });
+
+  it('keeps two digits of a longer paste into the first segment', async () => {
+    const user = userEvent.setup();
+    renderScreen();
+    await user.click(screen.getByRole('tab', { name: 'Create account' }));
+    await user.click(segment(1));
+    await user.paste('8x3-197920');
+    expect(segment(1)).toHaveValue('83');
+    expect(segment(2)).toHaveFocus();
+  });
+});
+
+describe('AuthView modes', () => {
+  it('keeps typed sign-in text and a running lookup across mode switches', async () => {
+    const user = userEvent.setup();
+    const { controller, finishLookup } = renderScreen();
+    await user.type(screen.getByRole('textbox', { name: 'Email address' }), 'amara@demo.test');
+    await user.click(screen.getByRole('tab', { name: 'Create account' }));
+    expect(screen.getByRole('tab', { name: 'Create account' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    act(() => {
+      controller.idSegment1Controller.text = '83';
+      controller.idSegment2Controller.text = '197920';
+      controller.idSegment3Controller.text = 'W';
+      controller.idSegment4Controller.text = '83';
+    });
+    await user.click(screen.getByRole('button', { name: 'Find my record' }));
+    await user.click(screen.getByRole('tab', { name: 'Sign in' }));
+    expect(await screen.findByRole('textbox', { name: 'Email address' })).toHaveValue(
+      'amara@demo.test',
+    );
+    await user.click(screen.getByRole('tab', { name: 'Create account' }));
+    expect(await screen.findByRole('button', { name: 'Finding...' })).toBeDisabled();
+    await act(async () => {
+      finishLookup();
+      await Promise.resolve();
+    });
+    expect(await screen.findByRole('button', { name: 'Find my record' })).toBeEnabled();
+  });
+});
