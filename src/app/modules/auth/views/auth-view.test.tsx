@@ -21,7 +21,7 @@ function renderScreen() {
   const controller = new AuthController(repository);
   registry.put(AuthController, controller);
   render(<AuthView />);
-  return { controller, finishLookup: () => finishLookup(new Map()) };
+  return { controller, finishLookup: () => finishLookup(new Map<string, never>()) };
 }
 
 const segment = (part: number) => screen.getByRole('textbox', { name: `National ID part ${part}` });
