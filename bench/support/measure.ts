@@ -35,7 +35,10 @@ export function compare<Name extends string>(
     number[]
   >;
   for (let round = 0; round < warmup + runs; round++) {
-    for (const name of names) {
+    for (let turn = 0; turn < names.length; turn++) {
+      // Each round starts with another candidate, so none always follows the same one and
+      // pays for the garbage it left.
+      const name = names[(round + turn) % names.length] as Name;
       const start = performance.now();
       sink[0] = candidates[name]();
       const elapsed = performance.now() - start;
