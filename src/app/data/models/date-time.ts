@@ -88,18 +88,15 @@ export class DateTime {
  * absent.
  */
 export function parseDateTime(text: string): DateTime | undefined {
-  const fields = scan(text);
-  if (fields === undefined) return undefined;
-  const { year, month, day, hour, minute, second } = fields;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
-  if (fields.offsetHour > 23 || fields.offsetMinute > 59) return undefined;
-  const minutes =
-    hour * 60 + minute - fields.offsetSign * (fields.offsetHour * 60 + fields.offsetMinute);
-  const wallMs =
-    daysFromEpoch(year, month, day) * 86_400_000 + (minutes * 60 + second) * 1000 + fields.ms;
-  if (!(Math.abs(wallMs) <= MAX_DATE_MS)) return undefined;
-  return new DateTime(wallMs, fields.micros, fields.isUtc);
+  const start = isSign(text.charCodeAt(0)) ? 1 : 0;
+  let run = 0;
+  while (isDigit(text.charCodeAt(start + run))) run++;
+  // In the compact form the year's length shows only once the rest fits: try the longest.
+  for (let yearLength = Math.min(run, 6); yearLength >= 4; yearLength--) {
+    const result = readAfterYear(text, start, yearLength);
+    if (result !== NO_FIT) return result;
+  }
+  return undefined;
 }
 
 /** The date rule applied to a JSON value's text form; absent for absent or null. */
@@ -107,134 +104,105 @@ export function dateTimeFromJson(value: JsonValue | undefined): DateTime | undef
   return value === undefined || value === null ? undefined : parseDateTime(textForm(value));
 }
 
-interface ScannedFields {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-  ms: number;
-  micros: number;
-  isUtc: boolean;
-  /** 1 east of UTC, -1 west, 0 for none or "Z". */
-  offsetSign: number;
-  offsetHour: number;
-  offsetMinute: number;
-}
+/** The text does not follow the grammar with this length of year. */
+const NO_FIT = null;
 
 /**
- * The fields of the grammar, unchecked; absent when the text does not follow it. A
- * character scanner rather than a regular expression: records carry thousands of dates.
+ * Reads the text with a year of `yearLength` digits from `start`: `NO_FIT` when the rest does
+ * not follow the grammar, else the date-time, or absent when a field is out of range. A
+ * character scanner with its fields in locals rather than a regular expression: records
+ * carry thousands of dates.
  */
-function scan(text: string): ScannedFields | undefined {
-  const start = isSign(text.charCodeAt(0)) ? 1 : 0;
-  let run = 0;
-  while (isDigit(text.charCodeAt(start + run))) run++;
-  // In the compact form the year's length shows only once the rest fits: try the longest.
-  for (let yearLength = Math.min(run, 6); yearLength >= 4; yearLength--) {
-    const fields = scanAfterYear(text, start + yearLength);
-    if (fields !== undefined) {
-      let year = 0;
-      for (let at = start; at < start + yearLength; at++) {
-        year = year * 10 + text.charCodeAt(at) - ZERO;
-      }
-      fields.year = text.charCodeAt(0) === MINUS ? -year : year;
-      return fields;
-    }
-  }
-  return undefined;
-}
-
-function scanAfterYear(text: string, from: number): ScannedFields | undefined {
-  let at = from;
+function readAfterYear(
+  text: string,
+  start: number,
+  yearLength: number,
+): DateTime | undefined | typeof NO_FIT {
+  let at = start + yearLength;
   if (text.charCodeAt(at) === MINUS) at++;
   const month = twoDigits(text, at);
-  if (month < 0) return undefined;
+  if (month < 0) return NO_FIT;
   at += 2;
   if (text.charCodeAt(at) === MINUS) at++;
   const day = twoDigits(text, at);
-  if (day < 0) return undefined;
+  if (day < 0) return NO_FIT;
   at += 2;
-  const fields: ScannedFields = {
-    year: 0,
-    month,
-    day,
-    hour: 0,
-    minute: 0,
-    second: 0,
-    ms: 0,
-    micros: 0,
-    isUtc: false,
-    offsetSign: 0,
-    offsetHour: 0,
-    offsetMinute: 0,
-  };
-  if (at === text.length) return fields;
-  const separator = text.charCodeAt(at);
-  if (separator !== UPPER_T && separator !== SPACE) return undefined;
-  fields.hour = twoDigits(text, at + 1);
-  if (fields.hour < 0) return undefined;
-  at += 3;
-  // Each of minutes, seconds and the fraction is taken when it is there; leaving one out
-  // could never let the rest of the text fit, so no other reading needs trying.
-  let next = text.charCodeAt(at) === COLON ? at + 1 : at;
-  const minute = twoDigits(text, next);
-  if (minute >= 0) {
-    fields.minute = minute;
-    at = next + 2;
-    next = text.charCodeAt(at) === COLON ? at + 1 : at;
-    const second = twoDigits(text, next);
-    if (second >= 0) {
-      fields.second = second;
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  let micros = 0;
+  let isUtc = false;
+  let offsetMinutes = 0;
+  if (at < text.length) {
+    const separator = text.charCodeAt(at);
+    if (separator !== UPPER_T && separator !== SPACE) return NO_FIT;
+    hour = twoDigits(text, at + 1);
+    if (hour < 0) return NO_FIT;
+    at += 3;
+    // Each of minutes, seconds and the fraction is taken when it is there; leaving one out
+    // could never let the rest of the text fit, so no other reading needs trying.
+    let next = text.charCodeAt(at) === COLON ? at + 1 : at;
+    const minuteValue = twoDigits(text, next);
+    if (minuteValue >= 0) {
+      minute = minuteValue;
       at = next + 2;
-      const mark = text.charCodeAt(at);
-      if ((mark === DOT || mark === COMMA) && isDigit(text.charCodeAt(at + 1))) {
-        at = scanFraction(text, at + 1, fields);
+      next = text.charCodeAt(at) === COLON ? at + 1 : at;
+      const secondValue = twoDigits(text, next);
+      if (secondValue >= 0) {
+        second = secondValue;
+        at = next + 2;
+        const mark = text.charCodeAt(at);
+        if ((mark === DOT || mark === COMMA) && isDigit(text.charCodeAt(at + 1))) {
+          // Digits beyond microseconds are dropped.
+          let digits = 0;
+          for (at++; isDigit(text.charCodeAt(at)); at++) {
+            if (digits < 6) {
+              micros = micros * 10 + text.charCodeAt(at) - ZERO;
+              digits++;
+            }
+          }
+          for (; digits < 6; digits++) micros *= 10;
+        }
       }
     }
-  }
-  const spaced = text.charCodeAt(at) === SPACE;
-  if (spaced) at++;
-  const zone = text.charCodeAt(at);
-  if (zone === UPPER_Z || zone === LOWER_Z) {
-    fields.isUtc = true;
-    at++;
-  } else if (isSign(zone)) {
-    fields.offsetHour = twoDigits(text, at + 1);
-    if (fields.offsetHour < 0) return undefined;
-    fields.isUtc = true;
-    fields.offsetSign = zone === MINUS ? -1 : 1;
-    at += 3;
-    next = text.charCodeAt(at) === COLON ? at + 1 : at;
-    const offsetMinute = twoDigits(text, next);
-    if (offsetMinute >= 0) {
-      fields.offsetMinute = offsetMinute;
-      at = next + 2;
+    const spaced = text.charCodeAt(at) === SPACE;
+    if (spaced) at++;
+    const zone = text.charCodeAt(at);
+    if (zone === UPPER_Z || zone === LOWER_Z) {
+      isUtc = true;
+      at++;
+    } else if (isSign(zone)) {
+      const offsetHour = twoDigits(text, at + 1);
+      if (offsetHour < 0) return NO_FIT;
+      at += 3;
+      next = text.charCodeAt(at) === COLON ? at + 1 : at;
+      let offsetMinute = twoDigits(text, next);
+      if (offsetMinute >= 0) at = next + 2;
+      else offsetMinute = 0;
+      if (at !== text.length) return NO_FIT;
+      if (offsetHour > 23 || offsetMinute > 59) return undefined;
+      isUtc = true;
+      offsetMinutes = (zone === MINUS ? -1 : 1) * (offsetHour * 60 + offsetMinute);
+    } else if (spaced) {
+      // A space after a time must lead to a zone.
+      return NO_FIT;
     }
-  } else if (spaced) {
-    // A space after a time must lead to a zone.
-    return undefined;
+    if (at !== text.length) return NO_FIT;
   }
-  return at === text.length ? fields : undefined;
-}
 
-/** Reads the fraction's digits from `from`; returns the index after them. */
-function scanFraction(text: string, from: number, fields: ScannedFields): number {
-  let at = from;
-  let micros = 0;
-  let digits = 0;
-  while (isDigit(text.charCodeAt(at))) {
-    if (digits < 6) {
-      micros = micros * 10 + (text.charCodeAt(at) - ZERO);
-      digits++;
-    }
-    at++;
+  let year = 0;
+  for (let digit = start; digit < start + yearLength; digit++) {
+    year = year * 10 + text.charCodeAt(digit) - ZERO;
   }
-  for (; digits < 6; digits++) micros *= 10;
-  fields.ms = Math.floor(micros / 1000);
-  fields.micros = micros % 1000;
-  return at;
+  if (start === 1 && text.charCodeAt(0) === MINUS) year = -year;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  const wallMs =
+    daysFromEpoch(year, month, day) * 86_400_000 +
+    ((hour * 60 + minute - offsetMinutes) * 60 + second) * 1000 +
+    Math.floor(micros / 1000);
+  if (!(Math.abs(wallMs) <= MAX_DATE_MS)) return undefined;
+  return new DateTime(wallMs, micros % 1000, isUtc);
 }
 
 /** The value of two digits at `at`, or -1. */
