@@ -114,6 +114,15 @@ describe('ApiClient requests', () => {
     expect(await sent()).toBeUndefined();
   });
 
+  it('fails with kind unknown, without the token in its text, when the token cannot be a header', async () => {
+    const api = client();
+    await api.saveToken('sec\nret');
+    const result = await failure(api.httpClient.get('/patient/profile'));
+    expect(result.kind).toBe('unknown');
+    expect(`${result.message} ${String(result.cause)}`).not.toContain('sec');
+    expect(received).toHaveLength(0);
+  });
+
   it('encodes the query in the caller order, reals keeping ".0"', async () => {
     await client().httpClient.get('/patient/nearby-facilities', {
       query: [
