@@ -52,7 +52,16 @@ const layerRules = [
         {
           patterns: [
             {
-              group: ['**/views/*', '**/widgets/*', 'react-dom', 'react-dom/*'],
+              // The text-entry controller, focus node and formatters hold no DOM: controllers own them.
+              group: [
+                '**/views/*',
+                '**/widgets/*',
+                '!**/widgets/text-editing-controller',
+                '!**/widgets/focus-node',
+                '!**/widgets/input-formatters',
+                'react-dom',
+                'react-dom/*',
+              ],
               message: 'Controllers, data and core never touch the DOM.',
             },
           ],

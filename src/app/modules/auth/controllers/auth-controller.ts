@@ -8,7 +8,6 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../../data/api
 import { JsonReadingFailure } from '../../../data/models/reading-failure';
 import { textForm } from '../../../data/models/text-form';
 import type { AuthRepository } from '../../../data/repositories/auth-repository';
-/* eslint-disable no-restricted-imports -- DOM-free state holders that the controller owns */
 import { FocusNode } from '../../../widgets/focus-node';
 import {
   FilteringTextInputFormatter,
@@ -16,7 +15,6 @@ import {
   type TextInputFormatter,
 } from '../../../widgets/input-formatters';
 import { TextEditingController } from '../../../widgets/text-editing-controller';
-/* eslint-enable no-restricted-imports */
 
 /** The three calls of the auth screen; the registered `AuthRepository` serves them. */
 export type AuthCalls = Pick<AuthRepository, 'login' | 'initiateClaim' | 'completeClaim'>;
