@@ -72,7 +72,10 @@ export class HttpClient {
     let body: string | undefined;
     try {
       if (options.query !== undefined && options.query.length > 0) {
-        url += `?${options.query.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(queryText(value))}`).join('&')}`;
+        const pairs = options.query.map(
+          ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(queryText(value))}`,
+        );
+        url += `?${pairs.join('&')}`;
       }
       if (options.body !== undefined) body = writeJson(options.body);
     } catch (error) {
