@@ -73,6 +73,18 @@ export const SheetHost = observer(function SheetHost({
     };
   }, [anyOpen]);
 
+  // Focus goes back to whatever opened the sheet that just left. This runs after the effect
+  // above has lifted `inert`, since an inert element cannot take focus.
+  const shown = useRef<readonly SheetEntry[]>([]);
+  useEffect(() => {
+    const now = stack.entries;
+    const gone = shown.current.filter((entry) => !now.includes(entry));
+    shown.current = [...now];
+    const last = gone[gone.length - 1];
+    const opener = last === undefined ? undefined : openers.get(last.handle);
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+  });
+
   return (
     <div ref={hostRef} className={styles.host}>
       {stack.entries.map((entry) => (
@@ -141,15 +153,7 @@ const BottomSheet = observer(function BottomSheet({
       const state = history.state as { sheet?: number } | null;
       if (state?.sheet === entry.id) history.back();
     }
-    const opener = openers.get(entry.handle);
-    const timer = setTimeout(
-      () => {
-        stack.remove(entry.id);
-        if (opener instanceof HTMLElement && opener.isConnected)
-          opener.focus({ preventScroll: true });
-      },
-      reducedMotion() ? 0 : slideMs,
-    );
+    const timer = setTimeout(() => stack.remove(entry.id), reducedMotion() ? 0 : slideMs);
     return () => clearTimeout(timer);
   }, [closing, entry, stack]);
 

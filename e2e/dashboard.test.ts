@@ -1,0 +1,142 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { signIn } from './support/flows';
+import {
+  appUrl,
+  demo,
+  launchBrowser,
+  newPhonePage,
+  screenshotPath,
+  type PhonePage,
+} from './support/harness';
+
+async function openHome(page: Page): Promise<void> {
+  await signIn(page, demo.email, demo.password);
+  await page.getByText('Welcome back, Amara').waitFor({ timeout: 15_000 });
+}
+
+/**
+ * Takes the service away from this page only: every API request fails as a refused
+ * connection would. (The app sends no cookies to the service, so a cookie-scoped switch on
+ * the service side cannot reach its requests.)
+ */
+async function serviceDown(page: Page, down: boolean): Promise<void> {
+  if (down) await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
+  else await page.unroute('**/api/v1/**');
+}
+
+function countProfileLoads(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/v1/patient/profile') count++;
+  });
+  return () => count;
+}
+
+describe('home dashboard', () => {
+  let browser: Browser;
+  let phone: PhonePage | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await phone?.context.close();
+    phone = undefined;
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('shows every card of the signed-in patient after sign-in', async () => {
+    phone = await newPhonePage(browser, {
+      geolocation: { latitude: -17.82, longitude: 31.05 },
+      permissions: ['geolocation'],
+    });
+    const { page, errors } = phone;
+    await openHome(page);
+    await expect.poll(() => page.url()).toMatch(/\/shell$/);
+    for (const name of ['Patient menu', 'Search records', 'Notifications', 'My profile (AM)']) {
+      await page.getByRole('button', { name, exact: true }).waitFor();
+    }
+    await page.getByRole('img', { name: 'qr code' }).waitFor();
+    for (const text of [
+      'All data',
+      'National patient file',
+      'Amara Moyo',
+      'Conditions',
+      'Emergency card',
+      'Current facility queue',
+      'Care trends',
+      'Quick actions',
+      'Alerts and reminders',
+    ]) {
+      await page.getByText(text, { exact: true }).first().waitFor();
+    }
+    expect(await page.getByRole('navigation', { name: 'Main' }).getByRole('button').count()).toBe(
+      5,
+    );
+    await page.screenshot({ path: screenshotPath('dashboard-home') });
+    expect(errors).toEqual([]);
+  });
+
+  it('refreshes from the keyboard and by pulling the list down with a finger', async () => {
+    phone = await newPhonePage(browser);
+    const { page } = phone;
+    const loads = countProfileLoads(page);
+    await openHome(page);
+    expect(loads()).toBe(1);
+
+    const refresh = page.getByRole('button', { name: 'Refresh dashboard' });
+    await refresh.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(loads).toBe(2);
+    await page.getByText('Welcome back, Amara').waitFor();
+
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
+      });
+    await touch('touchStart', 260);
+    for (let y = 270; y <= 520; y += 25) await touch('touchMove', y);
+    await touch('touchEnd', 520);
+    await expect.poll(loads).toBe(3);
+    await page.getByText('Welcome back, Amara').waitFor();
+  });
+
+  it('shows the error card when the service is down; Retry recovers, Sign out leaves', async () => {
+    phone = await newPhonePage(browser);
+    const { page } = phone;
+    await openHome(page);
+
+    await serviceDown(page, true);
+    await page.getByRole('button', { name: 'Refresh dashboard' }).focus();
+    await page.keyboard.press('Enter');
+    const card = page.getByRole('alert').filter({ hasText: 'Record sync paused' });
+    await card.waitFor({ timeout: 15_000 });
+    expect(await card.textContent()).toContain(
+      'Unable to reach your CareLoom record. Check your connection or sign in again.',
+    );
+    await page.screenshot({ path: screenshotPath('dashboard-error') });
+
+    await serviceDown(page, false);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByText('Welcome back, Amara').waitFor({ timeout: 15_000 });
+
+    await serviceDown(page, true);
+    await page.getByRole('button', { name: 'Refresh dashboard' }).focus();
+    await page.keyboard.press('Enter');
+    await card.waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('textbox', { name: 'Email address' }).waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.url()).toMatch(/\/auth$/);
+
+    // The token is gone: a fresh start lands on the auth screen, not the shell.
+    await serviceDown(page, false);
+    await page.goto(appUrl('/shell'));
+    await page.getByRole('textbox', { name: 'Email address' }).waitFor({ timeout: 15_000 });
+    expect(new URL(page.url()).pathname).toBe('/auth');
+  });
+});
