@@ -20,6 +20,8 @@ export class JsonSyntaxError extends Error {
  * - Objects are `Map`s in the order of the text. When a name repeats, the last value wins
  *   and the member keeps the place of its first occurrence.
  * - Escapes of lone surrogates are allowed, as the grammar allows them.
+ * - Only JSON whitespace may surround the value; a byte-order mark is the decoder's to drop
+ *   (`TextDecoder` does).
  *
  * Nesting is walked with an explicit stack, so any depth reads without exhausting the call
  * stack. Every failure is a `JsonSyntaxError`.
