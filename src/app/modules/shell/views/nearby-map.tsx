@@ -72,6 +72,11 @@ export function NearbyMap({ patient, placed, camera }: NearbyMapProps): ReactEle
     // A failed tile is fetched again on the next view; without a listener MapLibre would
     // report every one on the console.
     made.on('error', () => undefined);
+    // The panel around the map is the one region named "Map"; the canvas inside it stays
+    // focusable for keyboard panning but does not repeat the landmark.
+    const canvas = made.getCanvas();
+    canvas.removeAttribute('role');
+    canvas.removeAttribute('aria-label');
     mapRef.current = made;
     return () => {
       mapRef.current = undefined;

@@ -1,0 +1,242 @@
+import type { Browser, Locator, Page, Request } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  appUrl,
+  demo,
+  launchBrowser,
+  newPhonePage,
+  screenshotPath,
+  type PhonePage,
+  type PhonePageOptions,
+} from './support/harness';
+
+const nearbyPath = '/api/v1/patient/nearby-facilities';
+const harare = { latitude: -17.82, longitude: 31.05 };
+
+/** Signs the demo patient in and waits for the home page. */
+async function openHome(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('careloom.onboarding_seen', 'true'));
+  await page.goto(appUrl('/auth'));
+  await page.getByRole('textbox', { name: 'Email address' }).fill(demo.email);
+  await page.getByLabel('Password', { exact: true }).fill(demo.password);
+  await page.getByRole('button', { name: 'Open my record' }).click();
+  await page.getByRole('button', { name: 'Nearby', exact: true }).waitFor({ timeout: 15_000 });
+}
+
+/** Every request the page makes for nearby facilities and for map tiles. */
+function watchRequests(page: Page): { nearby: URL[]; tiles: Request[]; offOrigin: string[] } {
+  const seen = { nearby: [] as URL[], tiles: [] as Request[], offOrigin: [] as string[] };
+  const origin = new URL(appUrl('/')).origin;
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.protocol.startsWith('http') && url.origin !== origin) seen.offOrigin.push(url.href);
+    if (url.pathname === nearbyPath) seen.nearby.push(url);
+    if (url.pathname.startsWith('/dev-tiles/')) seen.tiles.push(request);
+  });
+  return seen;
+}
+
+async function openSheet(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Nearby', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Nearby clinics' });
+  await sheet.getByRole('region', { name: 'Map' }).waitFor();
+  return sheet;
+}
+
+/** Holds every nearby request until `release` is called. */
+async function holdNearbyRequests(page: Page): Promise<{ release: () => void }> {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**${nearbyPath}**`, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return { release: () => release() };
+}
+
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+function gap(a: { x: number; y: number }, b: { x: number; y: number }): number {
+  return Math.hypot(a.x - b.x, a.y - b.y);
+}
+
+const patientMarker = (page: Page): Locator => page.locator('[data-marker="patient"]');
+const facilityMarkers = (page: Page): Locator => page.locator('[data-marker="facility"]');
+
+describe('nearby clinics', () => {
+  let browser: Browser;
+  let phone: PhonePage | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await phone?.context.close();
+    phone = undefined;
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  async function open(
+    options: PhonePageOptions,
+  ): Promise<PhonePage & ReturnType<typeof watchRequests>> {
+    phone = await newPhonePage(browser, options);
+    const seen = watchRequests(phone.page);
+    await openHome(phone.page);
+    return { ...phone, ...seen };
+  }
+
+  it('searches at the granted position and shows the seeded clinics on the map and in the list', async () => {
+    const { page, errors, nearby, tiles, offOrigin } = await open({
+      geolocation: harare,
+      permissions: ['geolocation'],
+    });
+    await expect.poll(() => nearby.length).toBe(1);
+    const query = nearby[0]?.searchParams;
+    expect(Number(query?.get('latitude'))).toBeCloseTo(harare.latitude, 6);
+    expect(Number(query?.get('longitude'))).toBeCloseTo(harare.longitude, 6);
+    expect(query?.get('radius_km')).toBe('100.0');
+
+    const sheet = await openSheet(page);
+    const cards = sheet.getByRole('listitem');
+    await expect.poll(() => cards.count()).toBeGreaterThan(0);
+    const count = await cards.count();
+    await sheet.getByText('Location ready').waitFor();
+    await sheet.getByText(`${count} clinics`, { exact: true }).waitFor();
+    await expect(cards.first().textContent()).resolves.toMatch(/\d+\.\d km/);
+
+    // The seeded facilities all have coordinates: one marker each, after the patient's.
+    await expect.poll(() => facilityMarkers(page).count()).toBe(count);
+    expect(await patientMarker(page).count()).toBe(1);
+
+    // Tiles come from the configured local route, identified by the page's Referer.
+    await expect.poll(() => tiles.length).toBeGreaterThan(0);
+    for (const tile of tiles) {
+      expect(new URL(tile.url()).pathname).toMatch(/^\/dev-tiles\/\d+\/\d+\/\d+\.png$/);
+      expect(await tile.headerValue('referer')).toMatch(new RegExp(`^${appUrl('/')}`));
+    }
+    expect(offOrigin).toEqual([]);
+    const attribution = sheet.getByRole('link', { name: '© OpenStreetMap contributors' });
+    expect(await attribution.getAttribute('href')).toBe('https://www.openstreetmap.org/copyright');
+
+    await page.screenshot({ path: screenshotPath('nearby-sheet') });
+    expect(errors).toEqual([]);
+  });
+
+  it('pans, zooms and turns the map with the markers, and keeps the camera through a reload', async () => {
+    const { page, errors } = await open({ geolocation: harare, permissions: ['geolocation'] });
+    await openSheet(page);
+    await expect.poll(() => facilityMarkers(page).count()).toBeGreaterThan(1);
+    const map = page.getByRole('region', { name: 'Map' });
+    const box = await map.boundingBox();
+    if (box === null) throw new Error('no map');
+    const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const spread = async (): Promise<number> =>
+      gap(await centreOf(patientMarker(page)), await centreOf(facilityMarkers(page).nth(1)));
+
+    // Drag pans.
+    const before = await centreOf(patientMarker(page));
+    await page.mouse.move(mid.x, mid.y);
+    await page.mouse.down();
+    await page.mouse.move(mid.x - 60, mid.y + 30, { steps: 8 });
+    await page.mouse.up();
+    await expect
+      .poll(async () => (await centreOf(patientMarker(page))).x)
+      .toBeLessThan(before.x - 40);
+
+    // Scroll-wheel zooms in: the markers move apart.
+    const spreadBefore = await spread();
+    await page.mouse.move(mid.x, mid.y);
+    await page.mouse.wheel(0, -400);
+    await expect.poll(spread).toBeGreaterThan(spreadBefore * 1.3);
+
+    // Two-finger rotation turns the map, and the markers with it.
+    const cdp = await page.context().newCDPSession(page);
+    const finger = (angle: number, id: number): { x: number; y: number; id: number } => ({
+      x: mid.x + Math.cos(angle) * 50 * (id === 0 ? 1 : -1),
+      y: mid.y + Math.sin(angle) * 50 * (id === 0 ? 1 : -1),
+      id,
+    });
+    const touch = async (type: string, angle: number): Promise<void> => {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [finger(angle, 0), finger(angle, 1)],
+      });
+    };
+    await touch('touchStart', 0);
+    for (let step = 1; step <= 12; step++) await touch('touchMove', (step * Math.PI) / 36);
+    await touch('touchEnd', Math.PI / 3);
+    await expect
+      .poll(() => patientMarker(page).evaluate((el) => el.style.transform))
+      .toMatch(/rotateZ\((?!0deg)-?\d/);
+
+    // A reload leaves the camera where the patient put it.
+    const placedAt = await centreOf(patientMarker(page));
+    await page.getByRole('button', { name: 'Reload nearby clinics' }).click();
+    await expect.poll(() => page.getByTestId('map-veil').count()).toBe(0);
+    const after = await centreOf(patientMarker(page));
+    expect(gap(after, placedAt)).toBeLessThan(2);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the veil during a search, and reload starts another one while it runs', async () => {
+    const { page, errors, nearby } = await open({
+      geolocation: harare,
+      permissions: ['geolocation'],
+    });
+    await expect.poll(() => nearby.length).toBe(1);
+    const sheet = await openSheet(page);
+    await expect.poll(() => sheet.getByRole('listitem').count()).toBeGreaterThan(0);
+
+    const held = await holdNearbyRequests(page);
+    const reload = sheet.getByRole('button', { name: 'Reload nearby clinics' });
+    await reload.click();
+    await page.getByTestId('map-veil').waitFor();
+    await reload.click();
+    await expect.poll(() => nearby.length).toBe(3);
+    // The list of the last finished search stays while the new ones run.
+    expect(await sheet.getByRole('listitem').count()).toBeGreaterThan(0);
+    await page.screenshot({ path: screenshotPath('nearby-sheet-searching') });
+
+    held.release();
+    await expect.poll(() => page.getByTestId('map-veil').count()).toBe(0);
+    await sheet.getByText('Location ready').waitFor();
+    expect(await sheet.getByRole('alert').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('with location denied, searches around the fallback position without a warning', async () => {
+    const { page, errors, nearby } = await open({});
+    await expect.poll(() => nearby.length).toBe(1);
+    const query = nearby[0]?.searchParams;
+    expect(query?.get('latitude')).toBe('-17.8292');
+    expect(query?.get('longitude')).toBe('31.0522');
+
+    const sheet = await openSheet(page);
+    await expect.poll(() => sheet.getByRole('listitem').count()).toBeGreaterThan(0);
+    await expect.poll(() => facilityMarkers(page).count()).toBeGreaterThan(0);
+    expect(await sheet.getByRole('alert').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('far from every clinic, shows the empty text and the patient marker alone', async () => {
+    const { page, errors, nearby } = await open({
+      geolocation: { latitude: 51.5072, longitude: -0.1276 },
+      permissions: ['geolocation'],
+    });
+    await expect.poll(() => nearby.length).toBe(1);
+    const sheet = await openSheet(page);
+    await sheet.getByText('No CareLoom clinics were found in this radius yet.').waitFor();
+    await sheet.getByText('0 clinics', { exact: true }).waitFor();
+    await expect.poll(() => patientMarker(page).count()).toBe(1);
+    expect(await facilityMarkers(page).count()).toBe(0);
+    expect(await sheet.getByRole('alert').count()).toBe(0);
+    await page.screenshot({ path: screenshotPath('nearby-sheet-empty') });
+    expect(errors).toEqual([]);
+  });
+});
