@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 import { budgetPlugin } from './scripts/vite/budget-plugin';
 import { cspPlugin } from './scripts/vite/csp-plugin';
+import { mapPrefetchPlugin } from './scripts/vite/map-prefetch-plugin';
 import { pwaPlugin } from './scripts/vite/pwa-plugin';
 import { themeCss } from './src/app/theme/theme-css';
 
@@ -42,6 +43,7 @@ export default defineConfig(({ mode }) => {
       react(),
       themePlugin(),
       cspPlugin(apiBaseUrl, tileUrl),
+      mapPrefetchPlugin(/modules\/shell\/views\/nearby-map\.tsx$/),
       pwaPlugin({ publicDir: 'public', template: 'scripts/vite/sw-template.js' }),
       budgetPlugin({ firstScreenKb: 120, forbidden: [/node_modules\/maplibre-gl\//] }),
     ],
@@ -52,6 +54,8 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
+      // The map chunk is large by nature and loads only with the nearby sheet.
+      chunkSizeWarningLimit: 1200,
     },
     test: {
       globals: true,

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 
 import { useController } from '../../../core/use-controller';
 import { formatToday } from '../../../data/models/date-format';
@@ -18,6 +18,7 @@ import {
 } from './dashboard-cards';
 import styles from './dashboard-tab.module.css';
 import { _showNotifications, _showPatientMenu } from './home-sheets';
+import { prefetchNearbyMapWhenIdle } from './nearby-map-slot';
 import { patientInitials } from './patient-initials';
 import { PullToRefresh } from './pull-to-refresh';
 
@@ -53,6 +54,7 @@ const _DashboardPage = observer(function DashboardPage({
 }): ReactElement {
   const { profile, queueStatus, notifications } = bundle;
   const select = (index: number): void => controller.selectTab(index);
+  useEffect(prefetchNearbyMapWhenIdle, []);
   return (
     <PullToRefresh onRefresh={() => void controller.loadDashboard()} label="Refresh dashboard">
       <h1 className="visually-hidden">Home</h1>
