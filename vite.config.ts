@@ -27,8 +27,10 @@ export function checkApiBaseUrl(value: string): void {
   } catch {
     throw new Error(`VITE_API_BASE_URL is not a URL: ${value}`);
   }
+  // The whole host must be a 127/8 address: "127.0.0.1.example.org" is a name like any other.
   const loopback =
-    ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname) || /^127\./.test(url.hostname);
+    ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname) ||
+    /^127(\.\d{1,3}){3}$/.test(url.hostname);
   if (url.protocol === 'https:' || (url.protocol === 'http:' && loopback)) return;
   throw new Error(`VITE_API_BASE_URL must use https: (http: only for loopback hosts): ${value}`);
 }

@@ -5,6 +5,10 @@
  * Goals: under 100 ms to the first frame, no task over 50 ms.
  *
  *   npx tsx bench/record-tabs.ts
+ *
+ * BENCH_RUNS (taps per tab, default 5), BENCH_TABS (e.g. "timeline,records/labs"),
+ * BENCH_TRACE_DIR (keep each scroll's trace) and BENCH_TRACE_CATEGORIES (default "toplevel")
+ * help when looking into a slow tab.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -257,6 +261,9 @@ async function scrollToEnd(page: Page, title: string): Promise<number> {
   }, title);
 }
 
+/** A main-thread task, as the "toplevel" and the DevTools trace categories name it. */
+const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
 /** The longest task on the page's main thread in a Chromium trace, in ms. */
 function longestTask(trace: Buffer): number {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as {
@@ -276,7 +283,7 @@ function longestTask(trace: Buffer): number {
   );
   let longest = 0;
   for (const e of traceEvents) {
-    if (e.ph !== 'X' || e.name !== 'RunTask' || !mainThreads.has(`${e.pid}:${e.tid}`)) continue;
+    if (e.ph !== 'X' || !TASK_EVENTS.has(e.name) || !mainThreads.has(`${e.pid}:${e.tid}`)) continue;
     longest = Math.max(longest, (e.dur ?? 0) / 1000);
   }
   return longest;
@@ -336,7 +343,9 @@ async function measureTab(browser: Browser, page: Page, tab: TabCase): Promise<T
     await page.getByRole('heading', { level: 1, name: tab.title }).waitFor();
     await page.waitForTimeout(400);
   }
-  await browser.startTracing(page, { categories: ['toplevel'] });
+  await browser.startTracing(page, {
+    categories: process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? ['toplevel'],
+  });
   const rendered = await scrollToEnd(page, tab.title);
   const trace = await browser.stopTracing();
   if (traceDir !== undefined)
@@ -393,7 +402,8 @@ async function main(): Promise<void> {
         `${SIZES.membersPerResult} members, ${SIZES.visits} visits, ${SIZES.appointments} appointments`,
     );
     const figures: TabFigures[] = [];
-    for (const tab of TABS) {
+    const only = process.env.BENCH_TABS?.split(',');
+    for (const tab of TABS.filter((t) => only === undefined || only.includes(t.name))) {
       const result = await measureTab(browser, page, tab);
       figures.push(result);
       console.log(

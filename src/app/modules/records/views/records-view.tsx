@@ -68,7 +68,9 @@ function _Collection({
           key="labs"
           items={bundle.labResults}
           gap={CARD_GAP}
-          estimateSize={(result) => 96 + result.resultData.size * 52}
+          estimateSize={(result) =>
+            96 + result.resultData.size * 52 + (result.interpretation ? 56 : 0)
+          }
           renderItem={(result) => <_LabCard result={result} />}
         />
       );

@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   createContext,
+  memo,
   useContext,
   useLayoutEffect,
   useRef,
@@ -86,23 +87,56 @@ export function VirtualListView<T>({
         const item = items[row.index];
         if (item === undefined) return null;
         return (
-          <div
+          <VirtualRow
             key={row.key}
-            ref={virtualizer.measureElement}
-            data-index={row.index}
-            role="listitem"
-            aria-posinset={row.index + 1}
-            aria-setsize={items.length}
-            className={styles.item}
-            style={{ transform: `translateY(${row.start - scrollMargin}px)` }}
-          >
-            {renderItem(item, row.index)}
-          </div>
+            item={item}
+            index={row.index}
+            count={items.length}
+            offset={row.start - scrollMargin}
+            measure={virtualizer.measureElement}
+            renderItem={renderItem}
+          />
         );
       })}
     </div>
   );
 }
+
+interface VirtualRowProps<T> {
+  item: T;
+  index: number;
+  count: number;
+  offset: number;
+  measure: (element: HTMLDivElement | null) => void;
+  renderItem: (item: T, index: number) => ReactNode;
+}
+
+/**
+ * One drawn item. Memoised, so that a scroll renders only the items entering the viewport,
+ * not again every item already on screen.
+ */
+const VirtualRow = memo(function VirtualRow<T>({
+  item,
+  index,
+  count,
+  offset,
+  measure,
+  renderItem,
+}: VirtualRowProps<T>): ReactElement {
+  return (
+    <div
+      ref={measure}
+      data-index={index}
+      role="listitem"
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      className={styles.item}
+      style={{ transform: `translateY(${offset}px)` }}
+    >
+      {renderItem(item, index)}
+    </div>
+  );
+}) as <T>(props: VirtualRowProps<T>) => ReactElement;
 
 /**
  * Where the list starts inside the scrolling page; it moves when anything above it changes

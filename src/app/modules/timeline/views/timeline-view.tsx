@@ -50,7 +50,7 @@ export const TimelineView = observer(function TimelineView(): ReactElement {
           <VirtualListView
             items={entries}
             gap={0}
-            estimateSize={() => 150}
+            estimateSize={() => 200}
             renderItem={(entry, index) => (
               <_TimelineCard entry={entry} isLast={index === lastIndex} />
             )}
