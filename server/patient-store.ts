@@ -2,7 +2,7 @@ import type { Statement } from 'better-sqlite3';
 
 import type { Db } from './database';
 import { distanceKm, latitudeBand } from './geo';
-import { rawOrNull, type JsonOut } from './json-text';
+import { RawJson, rawOrNull, type JsonOut } from './json-text';
 
 type Row = Record<string, unknown>;
 type Json = Record<string, JsonOut>;
@@ -10,8 +10,7 @@ type Json = Record<string, JsonOut>;
 /** Read side of the record: one prepared statement per query, answers shaped as the app reads them. */
 export class PatientStore {
   private readonly patient: Statement<[number], Row>;
-  private readonly allergies: Statement<[number], Row>;
-  private readonly conditions: Statement<[number], Row>;
+  private readonly profileJson: Statement<[number], string>;
   private readonly timeline: Statement<[number], Row>;
   private readonly visitRows: Statement<[number], Row>;
   private readonly prescriptionRows: Statement<[number], Row>;
@@ -24,12 +23,27 @@ export class PatientStore {
 
   constructor(db: Db) {
     this.patient = db.prepare('SELECT * FROM patients WHERE id = ?');
-    this.allergies = db.prepare(
-      'SELECT substance, allergen, reaction, severity FROM allergies WHERE patient_id = ? ORDER BY id',
-    );
-    this.conditions = db.prepare(
-      'SELECT condition_name, diagnosed_on FROM chronic_conditions WHERE patient_id = ? ORDER BY id',
-    );
+    // One allergy names a "substance", another only an "allergen": both forms exist upstream.
+    this.profileJson = db
+      .prepare<[number], string>(
+        `SELECT json_object(
+           'careloom_id', careloom_id, 'full_name', full_name, 'first_name', first_name,
+           'last_name', last_name, 'phone', phone, 'email', email, 'blood_group', blood_group,
+           'address', address, 'consent_status', consent_status,
+           'allergies', (
+             SELECT json_group_array(
+               CASE WHEN substance IS NOT NULL
+                 THEN json_object('substance', substance, 'reaction', reaction, 'severity', severity)
+                 ELSE json_object('allergen', allergen, 'reaction', reaction, 'severity', severity)
+               END ORDER BY id)
+             FROM allergies WHERE patient_id = p.id),
+           'chronic_conditions', (
+             SELECT json_group_array(
+               json_object('condition_name', condition_name, 'diagnosed_on', diagnosed_on) ORDER BY id)
+             FROM chronic_conditions WHERE patient_id = p.id))
+         FROM patients p WHERE id = ?`,
+      )
+      .pluck();
     this.timeline = db.prepare(
       'SELECT * FROM timeline_entries WHERE patient_id = ? ORDER BY created_at DESC, id',
     );
@@ -63,32 +77,13 @@ export class PatientStore {
     );
   }
 
-  profile(patientId: number): Json | undefined {
-    const p = this.patient.get(patientId);
-    if (p === undefined) return undefined;
-    return {
-      careloom_id: text(p.careloom_id),
-      full_name: text(p.full_name),
-      first_name: text(p.first_name),
-      last_name: text(p.last_name),
-      phone: text(p.phone),
-      email: text(p.email),
-      blood_group: text(p.blood_group),
-      address: text(p.address),
-      consent_status: text(p.consent_status),
-      // One allergy names a "substance", another only an "allergen": both forms exist upstream.
-      allergies: this.allergies.all(patientId).map((a) => ({
-        ...(a.substance !== null
-          ? { substance: text(a.substance) }
-          : { allergen: text(a.allergen) }),
-        reaction: text(a.reaction),
-        severity: text(a.severity),
-      })),
-      chronic_conditions: this.conditions.all(patientId).map((c) => ({
-        condition_name: text(c.condition_name),
-        diagnosed_on: text(c.diagnosed_on),
-      })),
-    };
+  /**
+   * The profile, built as JSON text by SQLite in one statement: the hottest route of the
+   * service, read once per dashboard load and at every sign-in.
+   */
+  profile(patientId: number): RawJson | undefined {
+    const text = this.profileJson.get(patientId);
+    return text === undefined ? undefined : new RawJson(text);
   }
 
   healthCard(patientId: number): Json | undefined {

@@ -1,0 +1,145 @@
+// Load on the demo service over loopback: GET /patient/profile and /patient/nearby-facilities
+// with a signed-in token. The service runs in its own process, as it does for `npm start`.
+// Goal: profile ≥ 5,000 req/s with p99 < 20 ms, and no errors.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+interface CannonResult {
+  requests: { average: number };
+  latency: { p99: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+type Cannon = (options: {
+  url: string;
+  connections: number;
+  duration: number;
+  headers: Record<string, string>;
+}) => Promise<CannonResult>;
+
+const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const runs = 3;
+const seconds = 4;
+const connections = 16;
+
+const port = await freePort();
+const origin = `http://127.0.0.1:${port}`;
+const work = mkdtempSync(join(tmpdir(), 'careloom-bench-'));
+const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+  cwd: root,
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: work,
+    DEMO_MODE: '1',
+    DEMO_PASSWORD: 'Bench-Password-2026',
+    STATIC_DIR: join(work, 'no-app'),
+  },
+  stdio: 'ignore',
+});
+
+try {
+  await waitForService();
+  const login = await fetch(`${origin}/api/v1/auth/patient/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      email: 'amara.moyo@demo.careloom.test',
+      password: 'Bench-Password-2026',
+    }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
+
+  const measure = async (
+    name: string,
+    path: string,
+    withHeaders: Record<string, string> = headers,
+  ): Promise<{ rps: number; p99: number; errors: number }> => {
+    await autocannon({ url: origin + path, connections, duration: 1, headers: withHeaders }); // warm-up
+    const results: CannonResult[] = [];
+    for (let i = 0; i < runs; i++) {
+      results.push(
+        await autocannon({
+          url: origin + path,
+          connections,
+          duration: seconds,
+          headers: withHeaders,
+        }),
+      );
+    }
+    const rps = median(results.map((r) => r.requests.average));
+    const p99 = median(results.map((r) => r.latency.p99));
+    const refused = withHeaders === headers ? 0 : 1; // the reference is meant to answer 401
+    const errors = results.reduce(
+      (sum, r) => sum + r.errors + r.timeouts + r.non2xx * (1 - refused),
+      0,
+    );
+    console.log(
+      `${name}: ${rps.toFixed(0)} req/s, p99 ${p99.toFixed(1)} ms, ${errors} errors ` +
+        `(median of ${runs} runs of ${seconds} s, ${connections} connections; runs: ` +
+        `${results.map((r) => r.requests.average.toFixed(0)).join(', ')} req/s)`,
+    );
+    return { rps, p99, errors };
+  };
+
+  // Reference: the same route refused before any database work, measured in the same run.
+  const reference = await measure('reference (401, no token check)', '/api/v1/patient/profile', {});
+  const profile = await measure('profile', '/api/v1/patient/profile');
+  const nearby = await measure(
+    'nearby-facilities',
+    '/api/v1/patient/nearby-facilities?latitude=-17.8292&longitude=31.0522&radius_km=100.0',
+  );
+  console.log(`profile / reference throughput ratio: ${(profile.rps / reference.rps).toFixed(2)}`);
+  const goalMet = profile.rps >= 5000 && profile.p99 < 20 && profile.errors + nearby.errors === 0;
+  console.log(
+    `goal (profile ≥ 5000 req/s, p99 < 20 ms, no errors): ${goalMet ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    `RESULT service-load profile_rps=${profile.rps.toFixed(0)} profile_p99_ms=${profile.p99.toFixed(1)} ` +
+      `nearby_rps=${nearby.rps.toFixed(0)} nearby_p99_ms=${nearby.p99.toFixed(1)} ` +
+      `errors=${profile.errors + nearby.errors}`,
+  );
+} finally {
+  service.kill('SIGTERM');
+  await new Promise((resolve) => service.once('exit', resolve));
+  rmSync(work, { recursive: true, force: true });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+async function waitForService(): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${origin}/api/v1/patient/profile`)).status === 401) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('The service did not start.');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        resolve(typeof address === 'object' && address !== null ? address.port : 0),
+      );
+    });
+  });
+}
