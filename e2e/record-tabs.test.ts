@@ -1,0 +1,199 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { signIn } from './support/flows';
+import { appUrl, demo, launchBrowser, newPhonePage, screenshotPath } from './support/harness';
+
+/** A member of the seeded record as the service sends it, for the dates it places around now. */
+async function seeded(path: string): Promise<Record<string, unknown>[]> {
+  const login = await fetch(appUrl('/api/v1/auth/patient/login'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: demo.email, password: demo.password, device_name: 'e2e' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const answer = await fetch(appUrl(`/api/v1/patient/${path}`), {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const body = (await answer.json()) as { data: Record<string, unknown>[] };
+  return body.data;
+}
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "EEE, d MMM yyyy - HH:mm" of a UTC timestamp's own fields, which the phone must not shift. */
+function asRead(utcText: string): string {
+  const at = new Date(utcText);
+  const pad = (n: number): string => String(n).padStart(2, '0');
+  return (
+    `${WEEKDAYS[at.getUTCDay()]}, ${at.getUTCDate()} ${MONTHS[at.getUTCMonth()]} ` +
+    `${at.getUTCFullYear()} - ${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}`
+  );
+}
+
+async function openTab(page: Page, name: string, title: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name }).click();
+  await page.getByRole('heading', { level: 1, name: title }).waitFor();
+  // Let the tab's cross-fade finish, so that only this tab is on the page.
+  await expect.poll(() => page.getByRole('heading', { level: 1 }).count()).toBe(1);
+}
+
+const texts = (locator: Locator): Promise<string[]> => locator.allTextContents();
+
+describe('record tabs', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('show the seeded record on every tab, keep the filter, and sign out', async () => {
+    const { context, page, errors } = await newPhonePage(browser);
+    try {
+      await signIn(page, demo.email, demo.password);
+      const cards = page.getByRole('listitem').filter({ has: page.getByRole('article') });
+
+      await openTab(page, 'Timeline', 'Care timeline');
+      await expect
+        .poll(() => page.getByText('Record events').locator('..').textContent())
+        .toBe('7Record events');
+      expect(await page.getByText('Facilities', { exact: true }).locator('..').textContent()).toBe(
+        '5Facilities',
+      );
+      // In the service's order, whatever it is.
+      const timeline = await seeded('medical-timeline');
+      expect(await texts(cards.getByRole('heading'))).toEqual(timeline.map((e) => e.label));
+      expect(timeline).toHaveLength(7);
+      await page.screenshot({ path: screenshotPath('record-tabs-timeline') });
+
+      await openTab(page, 'Records', 'Central records');
+      const filter = page.getByRole('tablist', { name: 'Record type' });
+      await expect
+        .poll(() => filter.getByRole('tab', { name: 'Medication' }).getAttribute('aria-selected'))
+        .toBe('true');
+      expect(await page.getByText('CL-2026-000184  |  Blood O+').count()).toBe(1);
+      expect(await texts(cards.getByRole('heading'))).toEqual(['RX-2026-08841', 'RX-2026-08902']);
+      const ordinary = cards.filter({ hasText: 'RX-2026-08841' });
+      const controlled = cards.filter({ hasText: 'RX-2026-08902' });
+      expect(await ordinary.getByText('500 mg - Twice daily - 5.0 remaining').count()).toBe(1);
+      expect(await ordinary.getByText('Dose pending - As needed').count()).toBe(1);
+      expect(await ordinary.getByText('Controlled').count()).toBe(0);
+      // The badge on the pharmacy line, and in place of the controlled item's duration.
+      expect(await controlled.getByText('Controlled', { exact: true }).count()).toBe(2);
+      expect(await controlled.getByText('7 days').count()).toBe(0);
+
+      const [visit] = await seeded('visits');
+      await filter.getByRole('tab', { name: 'Visits' }).click();
+      await cards.first().waitFor();
+      expect(await texts(cards.getByRole('heading'))).toEqual([
+        'Avondale Polyclinic',
+        'Avondale Polyclinic',
+        'Borrowdale Family Clinic',
+      ]);
+      expect(
+        await cards
+          .first()
+          .getByText(asRead(String(visit?.arrival_time)))
+          .count(),
+      ).toBe(1);
+
+      await filter.getByRole('tab', { name: 'Labs' }).click();
+      const urinalysis = cards.filter({ hasText: 'Preliminary' });
+      await urinalysis.waitFor();
+      const rows = urinalysis.locator('p');
+      expect(await texts(rows)).toEqual([
+        expect.stringMatching(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/) as unknown as string,
+        '10',
+        'Specific gravity 1.020',
+        '2',
+        'Protein trace',
+        'ph',
+        '6.0',
+        'glucose',
+        'null',
+        'repeat_requested',
+        'true',
+      ]);
+      const bloodCount = cards.filter({ hasText: 'haemoglobin_g_dl' });
+      expect(
+        await bloodCount
+          .getByText(
+            '{haemoglobin_g_dl: {low: 12.0, high: 15.5}, platelets_10e9_l: {low: 150, high: 400}}',
+          )
+          .count(),
+      ).toBe(1);
+      expect(await bloodCount.getByText('[Sample adequate, No abnormal cells seen]').count()).toBe(
+        1,
+      );
+      await page.screenshot({ path: screenshotPath('record-tabs-records-labs') });
+
+      await openTab(page, 'Reviews', 'Checkups');
+      const next = page.getByRole('region', { name: 'Next review' });
+      expect(await next.getByText('Chronic care review').count()).toBe(1);
+      expect(await next.getByText('07:30').count()).toBe(1);
+      expect(await next.getByText('Bring your blood pressure diary.').count()).toBe(1);
+      const appointments = await seeded('appointments');
+      expect(await texts(cards.getByRole('heading'))).toEqual(appointments.map((a) => a.reason));
+      expect(await texts(cards.locator('article > span:last-child'))).toEqual(
+        appointments.map((a) => a.status),
+      );
+      expect(appointments).toHaveLength(4);
+      await page.screenshot({ path: screenshotPath('record-tabs-reviews') });
+
+      // The filter lives with the shell, so coming back keeps "Labs".
+      await openTab(page, 'Records', 'Central records');
+      expect(await filter.getByRole('tab', { name: 'Labs' }).getAttribute('aria-selected')).toBe(
+        'true',
+      );
+
+      await openTab(page, 'Profile', 'My profile');
+      expect(await page.getByText('AM', { exact: true }).count()).toBe(1);
+      expect(await page.getByRole('img', { name: 'qr code' }).count()).toBe(1);
+      expect(
+        await texts(page.getByRole('list', { name: 'Allergies' }).getByRole('listitem')),
+      ).toEqual(['Penicillin', 'Peanuts']);
+      expect(
+        await texts(page.getByRole('list', { name: 'Chronic conditions' }).getByRole('listitem')),
+      ).toEqual(['Hypertension', 'Type 2 diabetes mellitus']);
+      await page.screenshot({ path: screenshotPath('record-tabs-profile') });
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await page.waitForURL((url) => url.pathname === '/auth');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('show the empty states for a patient with no records', async () => {
+    const { context, page, errors } = await newPhonePage(browser);
+    try {
+      await signIn(page, demo.emptyEmail, demo.password);
+      await openTab(page, 'Timeline', 'Care timeline');
+      await page
+        .getByText('We have not received any signed clinical history for this account yet.')
+        .waitFor();
+      expect(await page.getByText('Record events').count()).toBe(0);
+
+      await openTab(page, 'Records', 'Central records');
+      for (const name of ['Medication', 'Labs', 'Visits']) {
+        await page.getByRole('tab', { name }).click();
+        expect(await page.getByRole('tabpanel').textContent()).toBe('');
+      }
+
+      await openTab(page, 'Reviews', 'Checkups');
+      await page.getByText('No review dates yet').waitFor();
+      expect(await page.getByRole('region', { name: 'Next review' }).count()).toBe(0);
+
+      await openTab(page, 'Profile', 'My profile');
+      expect(await page.getByRole('heading', { name: 'Allergies' }).count()).toBe(0);
+      expect(await page.getByRole('heading', { name: 'Chronic conditions' }).count()).toBe(0);
+      await page.getByRole('button', { name: 'Sign out' }).waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
