@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactElement } from 'react';
+import { useId, type ReactElement } from 'react';
 
 import { useController } from '../../../core/use-controller';
 import type { DashboardBundle } from '../../../data/models/patient-models';
@@ -13,6 +13,7 @@ import styles from './profile-view.module.css';
 /** The profile tab: who the patient is in the national record, and the way out. */
 export const ProfileView = observer(function ProfileView(): ReactElement {
   const shell = useController(ShellController);
+  const titleId = useId();
   const bundle = shell.dashboard;
   if (bundle === undefined) {
     return (
@@ -23,9 +24,9 @@ export const ProfileView = observer(function ProfileView(): ReactElement {
   }
   const { allergies, chronicConditions } = bundle.profile;
   return (
-    <div className={styles.page} role="region" aria-labelledby="profile-title">
+    <div className={styles.page} role="region" aria-labelledby={titleId}>
       <div className={styles.content}>
-        <_Header />
+        <_Header titleId={titleId} />
         <_IdentityCard bundle={bundle} />
         <_AccessCard />
         {allergies.length === 0 ? null : (
@@ -61,14 +62,14 @@ function initial(name: string, fallback: string): string {
   return first === undefined ? fallback : first.toUpperCase();
 }
 
-function _Header(): ReactElement {
+function _Header({ titleId }: { titleId: string }): ReactElement {
   return (
     <header className={styles.pageHeader}>
       <span className={styles.headerTile}>
         <Icon role="profile" size={26} />
       </span>
       <div className={styles.grow}>
-        <h1 id="profile-title" className={styles.title}>
+        <h1 id={titleId} className={styles.title}>
           My profile
         </h1>
         <p className={styles.slate}>Identity, emergency details, and protected app access.</p>
