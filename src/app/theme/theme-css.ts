@@ -16,6 +16,11 @@ export function themeCss(): string {
     vars.push(`--${k}-weight: ${weight};`, `--${k}-spacing: ${spacing}px;`);
   }
   vars.push(
+    // brandTeal and slate fall just short of 4.5:1 as small text on the light surfaces
+    // (brandTeal 3.9 on mintTint, slate 4.45 on pageBackground): these are the same hues,
+    // darkened just enough, for the places where they carry small text or sit under it.
+    '--brand-teal-text: #0C7C72;',
+    '--slate-text: #627188;',
     '--field-fill: #F7FBFC;',
     '--field-edge: #E2EDF0;',
     '--field-radius: 18px;',
