@@ -1,20 +1,24 @@
 import type { Plugin } from 'vite';
 
-/** The Content Security Policy of the built app, for the given API and tile URLs. */
+/**
+ * The Content Security Policy of the built app, for the given API and tile URLs. Without an
+ * API URL the API is the page's own origin, which 'self' already allows.
+ */
 export function contentSecurityPolicy(
-  apiBaseUrl: string,
+  apiBaseUrl: string | undefined,
   tileUrlTemplate: string,
   withFrameAncestors = false,
 ): string {
-  const api = new URL(apiBaseUrl).origin;
   const tiles = new URL(tileUrlTemplate.replace(/\{[a-z]\}/g, '0')).origin;
+  const api = apiBaseUrl === undefined ? [] : [new URL(apiBaseUrl).origin];
+  const connect = [...new Set(["'self'", ...api, tiles])].join(' ');
   const directives = [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
     "font-src 'self'",
     `img-src 'self' data: blob: ${tiles}`,
-    `connect-src 'self' ${api} ${tiles}`,
+    `connect-src ${connect}`,
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
