@@ -477,7 +477,7 @@ function seedAmaraRecord(db: Db, patient: number, now: Date): void {
     'Preliminary',
     at(-23, 16, 45, 'millis'),
     null,
-    '{"10": "Specific gravity 1.020", "2": "Protein trace", "ph": 6.0, "glucose": null, "repeat_requested": true}',
+    '{"10": "Density 1.020 g/mL", "2": "Protein trace", "ph": 6.0, "glucose": null, "repeat_requested": true}',
   );
 
   const appointment = db.prepare(
