@@ -107,7 +107,7 @@ describe('record tabs', () => {
       expect(await texts(rows)).toEqual([
         expect.stringMatching(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/) as unknown as string,
         '10',
-        'Specific gravity 1.020',
+        'Density 1.020 g/mL',
         '2',
         'Protein trace',
         'ph',
