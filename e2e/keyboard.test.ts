@@ -1,0 +1,175 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { openAuth, signIn } from './support/flows';
+import { demo, launchBrowser, newPhonePage, type PhonePage } from './support/harness';
+
+interface Focused {
+  /** The accessible name as a test reads it: aria-label, else the text. */
+  name: string;
+  /** An outline of 2 px or more, or (for a text field) its teal focus border. */
+  ringShown: boolean;
+  /** Nothing else (the floating bar, a sheet) lies over its centre. */
+  uncovered: boolean;
+  inDialog: boolean;
+}
+
+/** Presses Tab (or Shift+Tab) and describes the element that then has focus. */
+async function tab(page: Page, backwards = false): Promise<Focused> {
+  await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+  return page.evaluate((): Focused => {
+    const el = document.activeElement;
+    if (!(el instanceof HTMLElement) || el === document.body) {
+      return { name: '', ringShown: false, uncovered: false, inDialog: false };
+    }
+    const style = getComputedStyle(el);
+    const outlined =
+      el.matches(':focus-visible') &&
+      style.outlineStyle !== 'none' &&
+      Number.parseFloat(style.outlineWidth) >= 2;
+    // A text field shows focus on its frame: the border turns brand teal (read at the end
+    // of its short transition).
+    const frame = el instanceof HTMLInputElement ? el.parentElement : null;
+    for (const animation of frame === null ? [] : frame.getAnimations()) animation.finish();
+    const framed = frame !== null && getComputedStyle(frame).borderTopColor === 'rgb(13, 138, 127)';
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return {
+      name: (el.getAttribute('aria-label') ?? el.textContent).trim(),
+      ringShown: outlined || framed,
+      uncovered: hit !== null && (el === hit || el.contains(hit)),
+      inDialog: el.closest('[role="dialog"]') !== null,
+    };
+  });
+}
+
+/** Tabs `count` times from wherever focus is, collecting each stop. */
+async function tabStops(page: Page, count: number): Promise<Focused[]> {
+  const stops: Focused[] = [];
+  for (let i = 0; i < count; i++) stops.push(await tab(page));
+  return stops;
+}
+
+async function openHome(page: Page): Promise<void> {
+  await signIn(page, demo.email, demo.password);
+  await page.getByText('Welcome back, Amara').waitFor({ timeout: 15_000 });
+}
+
+describe('keyboard', () => {
+  let browser: Browser;
+  let phone: PhonePage | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await phone?.context.close();
+    phone = undefined;
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('signs in with the keyboard alone, in reading order, every stop showing its focus', async () => {
+    phone = await newPhonePage(browser);
+    const { page } = phone;
+    await openAuth(page);
+    const stops = await tabStops(page, 5);
+    expect(stops.map((stop) => stop.name)).toEqual([
+      'Sign in',
+      'Email address',
+      'Password',
+      'Show password',
+      'Open my record',
+    ]);
+    expect(stops.filter((stop) => !stop.ringShown || !stop.uncovered)).toEqual([]);
+
+    // Arrow keys move along the mode tabs; the chosen tab stays the one Tab stop.
+    await page.getByRole('tab', { name: 'Sign in' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await page.getByRole('textbox', { name: 'National ID part 1' }).waitFor();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Create account');
+    await page.keyboard.press('ArrowLeft');
+    await page.getByRole('textbox', { name: 'Email address' }).waitFor();
+
+    await page.getByRole('tab', { name: 'Sign in' }).focus();
+    await tab(page);
+    await page.keyboard.type(demo.email);
+    await tab(page);
+    await page.keyboard.type(demo.password);
+    await tab(page);
+    await tab(page);
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => url.pathname === '/shell', { timeout: 15_000 });
+  });
+
+  it('reaches every home control in visual order, each visible and clear of the bar', async () => {
+    phone = await newPhonePage(browser);
+    const { page } = phone;
+    await openHome(page);
+    const stops = await tabStops(page, 15);
+    expect(stops.map((stop) => stop.name)).toEqual([
+      'Refresh dashboard',
+      'Patient menu',
+      'Search records',
+      'Notifications',
+      'My profile (AM)',
+      'Records',
+      'Timeline',
+      'Nearby',
+      'Profile',
+      'View all',
+      'Home',
+      'Timeline',
+      'Records',
+      'Reviews',
+      'Profile',
+    ]);
+    expect(stops.filter((stop) => !stop.ringShown || !stop.uncovered)).toEqual([]);
+  });
+
+  it.each([
+    ['Notifications', 'Notifications'],
+    ['Patient menu', 'Patient menu'],
+    ['Nearby', 'Nearby clinics'],
+  ])(
+    'the %s sheet takes focus, keeps Tab inside and gives focus back on Escape',
+    async (opener, name) => {
+      phone = await newPhonePage(browser);
+      const { page } = phone;
+      await openHome(page);
+      const button = page.getByRole('button', { name: opener, exact: true });
+      await button.focus();
+      await page.keyboard.press('Enter');
+      const sheet = page.getByRole('dialog', { name });
+      await sheet.waitFor();
+      expect(await sheet.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+
+      const forwards = await tabStops(page, 8);
+      const backwards: Focused[] = [];
+      for (let i = 0; i < 8; i++) backwards.push(await tab(page, true));
+      expect([...forwards, ...backwards].filter((stop) => !stop.inDialog)).toEqual([]);
+      expect(forwards.filter((stop) => !stop.ringShown)).toEqual([]);
+
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      expect(await button.evaluate((el) => el === document.activeElement)).toBe(true);
+    },
+  );
+
+  it('moves along the record types with the arrow keys', async () => {
+    phone = await newPhonePage(browser);
+    const { page } = phone;
+    await openHome(page);
+    await page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: 'Records' })
+      .click();
+    const types = page.getByRole('tablist', { name: 'Record type' });
+    await types.getByRole('tab', { name: 'Medication' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect
+      .poll(() => types.getByRole('tab', { name: 'Labs' }).getAttribute('aria-selected'))
+      .toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Labs');
+  });
+});
