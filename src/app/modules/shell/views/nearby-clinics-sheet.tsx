@@ -123,7 +123,8 @@ export function _NearbyClinicsSheet({
         {showsEmptyText(facilities.length, isLoading) ? (
           <p className={styles.empty}>No CareLoom clinics were found in this radius yet.</p>
         ) : (
-          <ul className={styles.list}>
+          // The list scrolls on its own, so it takes focus for the arrow keys to scroll it.
+          <ul className={styles.list} tabIndex={0}>
             {facilities.map((facility, index) => (
               <li key={`${index}-${facility.code}`}>
                 <_NearbyFacilityTile facility={facility} />
