@@ -13,6 +13,7 @@ import { authRoutes } from './routes/auth-routes';
 import { devTileRoutes, TestHooks } from './routes/dev-routes';
 import { patientRoutes } from './routes/patient-routes';
 import type { CodeDelivery } from './routes/route-context';
+import { securityHeaders } from './security-headers';
 
 export interface ServiceOptions {
   db: Db;
@@ -38,6 +39,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     // Types are checked as sent: a number where a text belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
   });
+  securityHeaders(app);
   const hooks = options.testHooks === true ? new TestHooks() : undefined;
   const deliver = options.deliverCode ?? printCode;
 

@@ -12,7 +12,10 @@ describe('the app from the same origin', () => {
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'careloom-dist-'));
     mkdirSync(join(folder, 'assets'));
-    writeFileSync(join(folder, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(
+      join(folder, 'index.html'),
+      '<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;"><title>app</title>',
+    );
     writeFileSync(join(folder, 'assets', 'main-abc123.js'), 'console.log(1)');
     service = await startTestService({ staticDir: folder });
   });
@@ -31,6 +34,17 @@ describe('the app from the same origin', () => {
       expect(answer.body).toContain('<title>app</title>');
     },
   );
+
+  it('sends a page policy that forbids framing, and a load-nothing policy on the API', async () => {
+    const page = await service.app.inject({ method: 'GET', url: '/auth' });
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    const api = await service.app.inject({ method: 'GET', url: '/api/v1/patient/profile' });
+    expect(api.headers['content-security-policy']).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+    expect(api.headers['cache-control']).toBe('no-store');
+  });
 
   it('serves hashed assets for long caching, and keeps unknown API paths as JSON 404s', async () => {
     const asset = await service.app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
