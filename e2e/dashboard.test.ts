@@ -94,7 +94,7 @@ describe('home dashboard', () => {
     await page.getByText('Welcome back, Amara').waitFor();
 
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],

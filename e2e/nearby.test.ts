@@ -162,7 +162,10 @@ describe('nearby clinics', () => {
       y: mid.y + Math.sin(angle) * 50 * (id === 0 ? 1 : -1),
       id,
     });
-    const touch = async (type: string, angle: number): Promise<void> => {
+    const touch = async (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      angle: number,
+    ): Promise<void> => {
       await cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [finger(angle, 0), finger(angle, 1)],

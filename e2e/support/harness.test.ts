@@ -49,7 +49,8 @@ describe('browser-test harness', () => {
       await page.goto(appUrl('/'));
       const status = (): Promise<string> =>
         page.evaluate(() =>
-          fetch('/api/v1/patient/profile').then(
+          // As the app does: no cookies, so the fault scope must not depend on them.
+          fetch('/api/v1/patient/profile', { credentials: 'omit' }).then(
             (answer) => String(answer.status),
             () => 'unreachable',
           ),

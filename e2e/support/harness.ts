@@ -71,8 +71,10 @@ export async function newPhonePage(
     ...(options.geolocation !== undefined ? { geolocation: options.geolocation } : {}),
     ...(options.permissions !== undefined ? { permissions: options.permissions } : {}),
     ...(options.reducedMotion !== undefined ? { reducedMotion: options.reducedMotion } : {}),
+    // The app sends no cookies (credentials: 'omit'), so the scope rides on a header that the
+    // browser adds to every request of this context, the app's own fetches included.
+    extraHTTPHeaders: { [faultHeader]: faultScope },
   });
-  await context.addCookies([{ name: faultCookie, value: faultScope, url: appUrl('/') }]);
   const page = await context.newPage();
   const errors: string[] = [];
   const failedRequests: string[] = [];
@@ -123,7 +125,7 @@ export function screenshotPath(name: string): string {
   return join(folder, `${name}.png`);
 }
 
-const faultCookie = 'careloom_fault_scope';
+const faultHeader = 'x-careloom-fault-scope';
 const faultScope = randomUUID();
 
 async function setFault(mode: 'down' | 'error' | 'none'): Promise<void> {
