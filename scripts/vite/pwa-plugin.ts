@@ -7,14 +7,32 @@ import type { Plugin } from 'vite';
  * Emits the service worker with the list of the app's own built files, so that the app
  * starts offline. It never lists, and never caches, anything of the patient service.
  */
-export function pwaPlugin(options: { publicDir: string; template: string }): Plugin {
+export function pwaPlugin(options: {
+  publicDir: string;
+  template: string;
+  /**
+   * Modules whose chunks (with their styles and files) are left out: they load on demand,
+   * and the first visit should not download them. By default the map, which needs the
+   * network for its tiles anyway.
+   */
+  notPrecached?: RegExp[];
+}): Plugin {
+  const notPrecached = options.notPrecached ?? [/node_modules\/maplibre-gl\//];
   return {
     name: 'careloom-pwa',
     apply: 'build',
     generateBundle(_output, bundle) {
+      const left = new Set<string>();
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue;
+        if (!item.moduleIds.some((id) => notPrecached.some((re) => re.test(id)))) continue;
+        left.add(item.fileName);
+        for (const file of item.viteMetadata?.importedCss ?? []) left.add(file);
+        for (const file of item.viteMetadata?.importedAssets ?? []) left.add(file);
+      }
       const files = new Set<string>(['/', '/index.html']);
       for (const name of Object.keys(bundle)) {
-        if (!name.endsWith('.map') && name !== 'sw.js') files.add(`/${name}`);
+        if (!name.endsWith('.map') && name !== 'sw.js' && !left.has(name)) files.add(`/${name}`);
       }
       for (const file of walk(options.publicDir)) {
         const name = relative(options.publicDir, file).replace(/\\/g, '/');
@@ -27,12 +45,25 @@ export function pwaPlugin(options: { publicDir: string; template: string }): Plu
             .map((b) => (b.type === 'chunk' ? b.code.length : 0))
             .join(','),
       );
-      const source = readFileSync(options.template, 'utf8')
-        .replace('__PRECACHE__', JSON.stringify(list))
-        .replace('__VERSION__', JSON.stringify(version));
+      let source = readFileSync(options.template, 'utf8');
+      source = fill(source, '__PRECACHE__', JSON.stringify(list));
+      source = fill(source, '__VERSION__', JSON.stringify(version));
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
     },
   };
+}
+
+/**
+ * Puts `value` where the template assigns `placeholder` (`= __NAME__;`). The name also
+ * stands in the template's lint comment, so a plain first-match replace would fill the
+ * comment and leave the worker referring to an undefined name.
+ */
+function fill(source: string, placeholder: string, value: string): string {
+  const assignment = `= ${placeholder};`;
+  if (!source.includes(assignment)) {
+    throw new Error(`The service worker template lacks "${assignment}"`);
+  }
+  return source.replaceAll(assignment, `= ${value};`);
 }
 
 function walk(dir: string): string[] {
