@@ -118,6 +118,28 @@ describe('parseJson values', () => {
     expect(value.map((member) => [...member.keys()])).toEqual([['Aa'], ['BB', 'ab'], ['Aa', 'ab']]);
   });
 
+  // The reader first guesses the name that followed the previous one last time.
+  it.each([
+    '[{"a": 1, "ab": 2}, {"a": 1, "abc": 2}]',
+    '[{"a": 1, "abc": 2}, {"a": 1, "ab": 2}]',
+    '[{"a": 1, "bc": 2}, {"a": 1, "bd": 2}]',
+    '[{"a": 1, "b": 2}, {"a": 1, "\\u0062": 2}]',
+    '[{"a": 1, "b": 2}, {"a": 1, "b\\"": 2}]',
+    '[{"a": 1, "b": 2}, {"a": 1, "": 2}]',
+    '[{"a": 1, "": 2}, {"a": 1, "b": 2}]',
+    '[{"a": {"b": 1}}, {"a": 1, "b": 2}]',
+  ])('reads the names of %s where the earlier pattern breaks', (text) => {
+    const value = parseJson(text) as Map<string, JsonValue>[];
+    const expected = (JSON.parse(text) as object[]).map((item) => Object.keys(item));
+    expect(value.map((item) => [...item.keys()])).toEqual(expected);
+  });
+
+  it('rejects a control character in a name after the one it follows', () => {
+    expect(() => parseJson('[{"a": 1, "b": 2}, {"a": 1, "b\u0001": 2}]')).toThrow(
+      expect.objectContaining({ position: 30 }),
+    );
+  });
+
   it('lets the last of repeated names win, at the place of the first', () => {
     const value = parseJson('{"a": 1, "b": 2, "a": 3}') as Map<string, JsonValue>;
     expect([...value.entries()]).toEqual([

@@ -30,7 +30,8 @@ export function parseJson(text: string): JsonValue {
   source = text;
   length = text.length;
   pos = 0;
-  nameCache = new Array<string | undefined>(NAME_CACHE_SIZE);
+  nameCache = new Array<string | undefined>(NAME_CACHE_SIZE + 1);
+  lastSlot = NO_SLOT;
   try {
     return readValue();
   } finally {
@@ -88,6 +89,21 @@ let pos = 0;
  * map reuse the string's hash.
  */
 let nameCache: (string | undefined)[] = [];
+/**
+ * Where in the text each cached name was read. A candidate is checked against that earlier
+ * run of the text rather than against the cached string: the text is one flat string, while
+ * a slice may be a view into it that is slower to read character by character.
+ */
+const nameStarts = new Int32Array(NAME_CACHE_SIZE);
+/** The slot that stands for a name that is not cached; its cache entry stays empty. */
+const NO_SLOT = NAME_CACHE_SIZE;
+/**
+ * For each slot, the slot of the name that followed it last time. Left over from earlier
+ * texts it only makes a wrong guess, which the check throws out.
+ */
+const nameAfter = new Int32Array(NAME_CACHE_SIZE + 1);
+/** The slot of the member name read last, in the order of the text. */
+let lastSlot = NO_SLOT;
 
 function readValue(): JsonValue {
   const text = source;
@@ -188,6 +204,25 @@ function readMemberName(): string {
   const text = source;
   if (text.charCodeAt(pos) !== QUOTE) throw unexpected();
   const start = pos + 1;
+  // First try the name that followed the previous one last time: in a list of records of
+  // one shape that guess is nearly always right, and checking it reads each character once
+  // where the hashing road below reads it twice. The cached names hold no quote, backslash
+  // or control character, so matching characters and a closing quote after them mean the
+  // name is exactly the guess.
+  const guess = nameAfter[lastSlot] ?? 0;
+  const guessed = nameCache[guess];
+  if (guessed !== undefined) {
+    const end = start + guessed.length;
+    if (
+      text.charCodeAt(end) === QUOTE &&
+      sameRun(text, nameStarts[guess] ?? 0, start, guessed.length)
+    ) {
+      lastSlot = guess;
+      pos = end + 1;
+      afterMemberName();
+      return guessed;
+    }
+  }
   let i = start;
   let hash = 0;
   let c = 0;
@@ -198,27 +233,53 @@ function readMemberName(): string {
     i++;
   }
   let name: string;
+  let slot = NO_SLOT;
   if (c === QUOTE && i - start <= NAME_CACHE_MAX_LENGTH) {
-    const slot = hash & (NAME_CACHE_SIZE - 1);
+    slot = hash & (NAME_CACHE_SIZE - 1);
     const cached = nameCache[slot];
-    if (cached?.length === i - start && text.startsWith(cached, start)) {
+    if (
+      cached !== undefined &&
+      cached.length === i - start &&
+      sameRun(text, nameStarts[slot] ?? 0, start, i - start)
+    ) {
       name = cached;
     } else {
       name = text.slice(start, i);
       nameCache[slot] = name;
+      nameStarts[slot] = start;
     }
     pos = i + 1;
   } else {
     // Escapes, long names and malformed ones take the general road.
     name = readString();
   }
+  nameAfter[lastSlot] = slot;
+  lastSlot = slot;
+  afterMemberName();
+  return name;
+}
+
+/** The colon after a member name and the whitespace before its value. */
+function afterMemberName(): void {
+  const text = source;
   if (text.charCodeAt(pos) !== COLON) {
     skipWhitespace();
     if (text.charCodeAt(pos) !== COLON) throw unexpected();
   }
   pos++;
   if (text.charCodeAt(pos) <= SPACE) skipWhitespace();
-  return name;
+}
+
+/**
+ * Whether the `count` characters of `text` from `first` and from `second` are the same. A
+ * loop rather than `startsWith`, which engines run as a call into the runtime and which cost
+ * more than the whole scan of the name.
+ */
+function sameRun(text: string, first: number, second: number, count: number): boolean {
+  for (let k = 0; k < count; k++) {
+    if (text.charCodeAt(first + k) !== text.charCodeAt(second + k)) return false;
+  }
+  return true;
 }
 
 function skipWhitespace(): void {
