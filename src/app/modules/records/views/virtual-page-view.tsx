@@ -29,9 +29,11 @@ export interface VirtualPageViewProps {
 export function VirtualPageView({ children, labelledBy }: VirtualPageViewProps): ReactElement {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   return (
+    // Focusable, so that a keyboard can scroll a page that has no control of its own.
     <div
       ref={setElement}
       className={styles.page}
+      tabIndex={0}
       {...(labelledBy === undefined ? {} : { role: 'region', 'aria-labelledby': labelledBy })}
     >
       <div className={styles.content}>
