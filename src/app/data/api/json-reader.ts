@@ -94,7 +94,7 @@ let nameCache: (string | undefined)[] = [];
  * run of the text rather than against the cached string: the text is one flat string, while
  * a slice may be a view into it that is slower to read character by character.
  */
-const nameStarts = new Int32Array(NAME_CACHE_SIZE);
+const nameCodes = new Uint16Array(NAME_CACHE_SIZE * NAME_CACHE_MAX_LENGTH);
 /** The slot that stands for a name that is not cached; its cache entry stays empty. */
 const NO_SLOT = NAME_CACHE_SIZE;
 /**
@@ -215,7 +215,7 @@ function readMemberName(): string {
     const end = start + guessed.length;
     if (
       text.charCodeAt(end) === QUOTE &&
-      sameRun(text, nameStarts[guess] ?? 0, start, guessed.length)
+      sameRun(text, guess * NAME_CACHE_MAX_LENGTH, start, guessed.length)
     ) {
       lastSlot = guess;
       pos = end + 1;
@@ -240,13 +240,14 @@ function readMemberName(): string {
     if (
       cached !== undefined &&
       cached.length === i - start &&
-      sameRun(text, nameStarts[slot] ?? 0, start, i - start)
+      sameRun(text, slot * NAME_CACHE_MAX_LENGTH, start, i - start)
     ) {
       name = cached;
     } else {
       name = text.slice(start, i);
       nameCache[slot] = name;
-      nameStarts[slot] = start;
+      for (let k = start; k < i; k++)
+        nameCodes[slot * NAME_CACHE_MAX_LENGTH + k - start] = text.charCodeAt(k);
     }
     pos = i + 1;
   } else {
@@ -277,7 +278,7 @@ function afterMemberName(): void {
  */
 function sameRun(text: string, first: number, second: number, count: number): boolean {
   for (let k = 0; k < count; k++) {
-    if (text.charCodeAt(first + k) !== text.charCodeAt(second + k)) return false;
+    if (nameCodes[first + k] !== text.charCodeAt(second + k)) return false;
   }
   return true;
 }

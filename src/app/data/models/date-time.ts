@@ -88,6 +88,8 @@ export class DateTime {
  * absent.
  */
 export function parseDateTime(text: string): DateTime | undefined {
+  const common = readCommonForm(text);
+  if (common !== NO_FIT) return common;
   const start = isSign(text.charCodeAt(0)) ? 1 : 0;
   let run = 0;
   while (isDigit(text.charCodeAt(start + run))) run++;
@@ -195,6 +197,71 @@ function readAfterYear(
     year = year * 10 + text.charCodeAt(digit) - ZERO;
   }
   if (start === 1 && text.charCodeAt(0) === MINUS) year = -year;
+  return dateTimeOf(year, month, day, hour, minute, second, micros, isUtc, offsetMinutes);
+}
+
+/**
+ * The form the service writes, "2024-03-05T09:30:15.123Z", read at its fixed places:
+ * records carry thousands of such dates, and their strings are often views into the whole
+ * answer's text, where every character read costs more. The general scanner reads these
+ * texts the same way (a four-digit year is the only one that fits); any other text is
+ * `NO_FIT` here and goes to it.
+ */
+function readCommonForm(text: string): DateTime | undefined | typeof NO_FIT {
+  if (
+    text.length !== 24 ||
+    text.charCodeAt(4) !== MINUS ||
+    text.charCodeAt(7) !== MINUS ||
+    text.charCodeAt(10) !== UPPER_T ||
+    text.charCodeAt(13) !== COLON ||
+    text.charCodeAt(16) !== COLON ||
+    text.charCodeAt(19) !== DOT ||
+    text.charCodeAt(23) !== UPPER_Z
+  ) {
+    return NO_FIT;
+  }
+  const century = twoDigits(text, 0);
+  const yearOfCentury = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  const centiseconds = twoDigits(text, 20);
+  const lastDigit = text.charCodeAt(22) - ZERO;
+  if (
+    // twoDigits gives -1 for anything but two digits, and any -1 makes the union negative.
+    (century | yearOfCentury | month | day | hour | minute | second | centiseconds) < 0 ||
+    !(lastDigit >= 0 && lastDigit <= 9)
+  ) {
+    return NO_FIT;
+  }
+  const micros = (centiseconds * 10 + lastDigit) * 1000;
+  return dateTimeOf(
+    century * 100 + yearOfCentury,
+    month,
+    day,
+    hour,
+    minute,
+    second,
+    micros,
+    true,
+    0,
+  );
+}
+
+/** The date-time of fields as read, or absent when one is out of range. */
+function dateTimeOf(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  micros: number,
+  isUtc: boolean,
+  offsetMinutes: number,
+): DateTime | undefined {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
   const wallMs =

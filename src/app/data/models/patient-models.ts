@@ -235,7 +235,7 @@ export class LabResultModel {
       status: text(json, 'status') ?? '',
       resultedAt: dateTimeFromJson(json.get('resulted_at')),
       interpretation: text(json, 'interpretation'),
-      resultData: new Map(object(json, 'result_data')),
+      resultData: copyObject(object(json, 'result_data')),
     });
   }
 }
@@ -388,6 +388,16 @@ function object(json: JsonObject, key: string): JsonObject {
   if (value === undefined || value === null) return EMPTY;
   if (isJsonObject(value)) return value;
   throw new JsonReadingFailure(`"${key}" is ${typeName(value)}, not an object`);
+}
+
+/**
+ * A copy of an object, member by member: engines run this loop faster than `new Map(map)`,
+ * which goes through the generic iterable protocol, and a large record copies thousands.
+ */
+function copyObject(json: JsonObject): JsonObject {
+  const copy: JsonObject = new Map();
+  for (const [key, value] of json) copy.set(key, value);
+  return copy;
 }
 
 /** The member as a list of objects; missing or null gives an empty list, anything else fails. */

@@ -110,7 +110,7 @@ export function readDashboard(answers: readonly HttpResponse[]): DashboardBundle
     return response;
   };
   const collection = <T>(index: number, read: (item: JsonObject) => T): T[] =>
-    collectionItems(answer(index)).map(read);
+    readCollection(answer(index), read);
   // Object members are evaluated in this order, which is the order of the table.
   const profile = PatientProfile.fromJson(extractObject(answer(0)));
   const card = HealthCard.fromJson(extractObject(answer(1)));
@@ -154,10 +154,21 @@ export function extractCollection(response: HttpResponse): JsonObject[] {
  * copy would be thrown away at once, and a large record has thousands of items.
  */
 function collectionItems(response: HttpResponse): JsonObject[] {
+  return readCollection(response, (item) => item);
+}
+
+/**
+ * Each item of a collection answer read with `read`, with no list of the items in between.
+ * Every item is checked before any is read, so a non-object item fails the read before
+ * any failure of the reader does.
+ */
+function readCollection<T>(response: HttpResponse, read: (item: JsonObject) => T): T[] {
   const data = answerObject(response).get('data');
   if (!isJsonArray(data)) return [];
-  return data.map((item, index) => {
-    if (isJsonObject(item)) return item;
-    throw new JsonReadingFailure(`item ${index} of "data" is not an object`);
-  });
+  for (let index = 0; index < data.length; index++) {
+    if (!isJsonObject(data[index])) {
+      throw new JsonReadingFailure(`item ${index} of "data" is not an object`);
+    }
+  }
+  return data.map((item) => read(item as JsonObject));
 }
