@@ -85,6 +85,30 @@ describe('parseDateTime', () => {
   });
 });
 
+// The form the service writes is read at fixed places; these sit on its edges.
+describe('parseDateTime on the common form', () => {
+  it.each([
+    ['2024-03-05T09:30:15.123Z', ['utc', 2024, 3, 5, 9, 30, 15, 123, 0]],
+    ['0000-02-29T23:59:59.999Z', ['utc', 0, 2, 29, 23, 59, 59, 999, 0]],
+    ['2024-03-05T09:30:15.123z', ['utc', 2024, 3, 5, 9, 30, 15, 123, 0]],
+    ['+02024-03-05T09:30:15.1Z', ['utc', 2024, 3, 5, 9, 30, 15, 100, 0]],
+    ['2024-03-05 09:30:15.123Z', ['utc', 2024, 3, 5, 9, 30, 15, 123, 0]],
+  ])('reads %j', (text, expected) => {
+    expect(fields(parseDateTime(text))).toEqual(expected);
+  });
+
+  it.each([
+    '2024-02-30T00:00:00.000Z',
+    '2024-13-05T09:30:15.123Z',
+    '2024-03-05T24:30:15.123Z',
+    '2024-03-05T09:30:60.123Z',
+    '2024-03-05T09:30:15.12xZ',
+    '2024-03-05T09:30:15.123+',
+  ])('leaves %j absent', (text) => {
+    expect(parseDateTime(text)).toBeUndefined();
+  });
+});
+
 describe('DateTime.epochMicros', () => {
   const zone = process.env.TZ;
   beforeAll(() => {
