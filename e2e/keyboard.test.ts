@@ -128,6 +128,32 @@ describe('keyboard', () => {
   });
 
   it.each([
+    ['Timeline', 'Care timeline'],
+    ['Records', 'Central records'],
+    ['Reviews', 'Checkups'],
+    ['Profile', 'My profile'],
+  ])(
+    'on the %s tab every stop shows its focus clear of the floating bar',
+    async (label, heading) => {
+      phone = await newPhonePage(browser);
+      const { page } = phone;
+      await openHome(page);
+      const bar = page.getByRole('navigation', { name: 'Main' });
+      await bar.getByRole('button', { name: label }).click();
+      await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
+      // Backwards from the bar into the tab, up to the start of the page.
+      await bar.getByRole('button', { name: 'Home' }).focus();
+      const stops: Focused[] = [];
+      for (let stop = await tab(page, true); stop.name !== ''; stop = await tab(page, true)) {
+        stops.push(stop);
+        if (stops.length > 60) throw new Error('Shift+Tab never left the tab');
+      }
+      expect(stops.length).toBeGreaterThan(0);
+      expect(stops.filter((stop) => !stop.ringShown || !stop.uncovered)).toEqual([]);
+    },
+  );
+
+  it.each([
     ['Notifications', 'Notifications'],
     ['Patient menu', 'Patient menu'],
     ['Nearby', 'Nearby clinics'],
