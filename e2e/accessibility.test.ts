@@ -55,6 +55,8 @@ async function lostContent(page: Page): Promise<string[]> {
     }
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
       if (el.closest('[inert], [aria-hidden="true"], .maplibregl-map') !== null) continue;
+      // A carousel holds its other slides beside the shown one on purpose.
+      if (el.querySelector('[aria-roledescription="slide"]') !== null) continue;
       if (el.clientWidth <= 1 || el.scrollWidth <= el.clientWidth + 1) continue;
       // A box that does not clip still loses text that spills over its neighbours.
       const ownText = Array.from(el.childNodes).some(
@@ -131,6 +133,12 @@ async function submitSignIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open my record' }).click();
 }
 
+const slideHeadings = [
+  'Your health record follows you',
+  'Protected patient access',
+  'Checkups stay visible',
+];
+
 const tabHeadings = [
   ['Timeline', 'Care timeline'],
   ['Records', 'Central records'],
@@ -169,11 +177,7 @@ describe('accessibility audit', () => {
     await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
     found.splash = await violations(page);
     await page.screenshot({ path: screenshotPath('a11y-splash') });
-    for (const [index, heading] of [
-      'Your health record follows you',
-      'Protected patient access',
-      'Checkups stay visible',
-    ].entries()) {
+    for (const [index, heading] of slideHeadings.entries()) {
       if (index > 0) await page.getByRole('button', { name: 'Continue' }).click();
       await page.getByRole('heading', { name: heading }).waitFor({ timeout: 15_000 });
       await settle(page);
@@ -295,9 +299,21 @@ describe('accessibility audit', () => {
         hasTouch: true,
         locale: 'en-US',
       });
+      const intro = await context.newPage();
       const page = await context.newPage();
       const found: Record<string, string[]> = {};
       try {
+        await intro.goto(appUrl('/'));
+        for (const [index, heading] of slideHeadings.entries()) {
+          if (index > 0) await intro.getByRole('button', { name: 'Continue' }).click();
+          await intro.getByRole('heading', { name: heading }).waitFor({ timeout: 15_000 });
+          await settle(intro);
+          found[`slide ${index + 1}`] = await lostContent(intro);
+          await intro.screenshot({
+            path: screenshotPath(`a11y-reflow-${viewport.width}-slide-${index + 1}`),
+          });
+        }
+        await intro.close();
         await openAuth(page);
         found['sign in'] = await lostContent(page);
         await page.screenshot({ path: screenshotPath(`a11y-reflow-${viewport.width}-sign-in`) });
