@@ -134,6 +134,23 @@ describe('parseJson values', () => {
     expect(value.map((item) => [...item.keys()])).toEqual(expected);
   });
 
+  // Short string values are shared through a cache keyed by a hash of their characters.
+  it.each([
+    '["Aa", "BB", "Aa", "BB"]',
+    '["ab", "abc", "ab", "a", ""]',
+    '["a\\u0062", "ab", "a\\"b", "ab"]',
+    `["${'x'.repeat(32)}", "${'x'.repeat(33)}", "${'x'.repeat(32)}", "${'x'.repeat(33)}"]`,
+  ])('reads the string values of %s', (text) => {
+    expect(parseJson(text)).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['["ab", "a\u0001"]', 9],
+    ['["ab", "ab', 10],
+  ])('rejects %j, whose last value starts like an earlier one, at %i', (text, position) => {
+    expect(() => parseJson(text)).toThrow(expect.objectContaining({ position }));
+  });
+
   it('rejects a control character in a name after the one it follows', () => {
     expect(() => parseJson('[{"a": 1, "b": 2}, {"a": 1, "b\u0001": 2}]')).toThrow(
       expect.objectContaining({ position: 30 }),

@@ -32,12 +32,14 @@ export function parseJson(text: string): JsonValue {
   pos = 0;
   nameCache = new Array<string | undefined>(NAME_CACHE_SIZE + 1);
   lastSlot = NO_SLOT;
+  valueCache = new Array<string | undefined>(NAME_CACHE_SIZE);
   try {
     return readValue();
   } finally {
     // Let go of the text: the reader's state outlives the call.
     source = '';
     nameCache = [];
+    valueCache = [];
   }
 }
 
@@ -72,9 +74,9 @@ const CLOSE_BRACE = 0x7d;
 
 /** Integers of up to this many digits are computed exactly in doubles. */
 const SHORT_INTEGER_DIGITS = 15;
-/** Member names up to this long are shared through the name cache. */
+/** Member names and string values up to this long are shared through the caches. */
 const NAME_CACHE_MAX_LENGTH = 32;
-/** Slots of the name cache, a power of two. */
+/** Slots of each cache, a power of two. */
 const NAME_CACHE_SIZE = 1024;
 
 // The reader's state lives in the module rather than in an object: engines reach these
@@ -90,11 +92,19 @@ let pos = 0;
  */
 let nameCache: (string | undefined)[] = [];
 /**
- * Where in the text each cached name was read. A candidate is checked against that earlier
- * run of the text rather than against the cached string: the text is one flat string, while
- * a slice may be a view into it that is slower to read character by character.
+ * The characters of each cached name, `NAME_CACHE_MAX_LENGTH` to a slot. A candidate is
+ * checked against these rather than against the cached string, which may be a view into
+ * the text that is slower to read character by character. Names are stored rarely and
+ * checked for nearly every member, so the copy pays.
  */
 const nameCodes = new Uint16Array(NAME_CACHE_SIZE * NAME_CACHE_MAX_LENGTH);
+/** Short string values read in this text, by a hash of their characters. */
+let valueCache: (string | undefined)[] = [];
+/**
+ * Where in the text each cached value was read; a candidate is checked against that earlier
+ * run. Unlike names, most values are new (dates, numbers of records), so no copy is kept.
+ */
+const valueStarts = new Int32Array(NAME_CACHE_SIZE);
 /** The slot that stands for a name that is not cached; its cache entry stays empty. */
 const NO_SLOT = NAME_CACHE_SIZE;
 /**
@@ -120,7 +130,7 @@ function readValue(): JsonValue {
     // A value starts here.
     const c = text.charCodeAt(pos);
     if (c === QUOTE) {
-      value = readString();
+      value = readStringValue();
     } else if ((c >= ZERO && c <= NINE) || c === MINUS) {
       value = readNumber(c);
     } else if (c === OPEN_BRACKET) {
@@ -213,10 +223,7 @@ function readMemberName(): string {
   const guessed = nameCache[guess];
   if (guessed !== undefined) {
     const end = start + guessed.length;
-    if (
-      text.charCodeAt(end) === QUOTE &&
-      sameRun(text, guess * NAME_CACHE_MAX_LENGTH, start, guessed.length)
-    ) {
+    if (text.charCodeAt(end) === QUOTE && sameAsName(guess, text, start, guessed.length)) {
       lastSlot = guess;
       pos = end + 1;
       afterMemberName();
@@ -240,7 +247,7 @@ function readMemberName(): string {
     if (
       cached !== undefined &&
       cached.length === i - start &&
-      sameRun(text, slot * NAME_CACHE_MAX_LENGTH, start, i - start)
+      sameAsName(slot, text, start, i - start)
     ) {
       name = cached;
     } else {
@@ -272,13 +279,23 @@ function afterMemberName(): void {
 }
 
 /**
- * Whether the `count` characters of `text` from `first` and from `second` are the same. A
+ * Whether the `count` characters of `text` from `start` are those of the name in `slot`. A
  * loop rather than `startsWith`, which engines run as a call into the runtime and which cost
  * more than the whole scan of the name.
  */
-function sameRun(text: string, first: number, second: number, count: number): boolean {
+function sameAsName(slot: number, text: string, start: number, count: number): boolean {
+  const offset = slot * NAME_CACHE_MAX_LENGTH;
   for (let k = 0; k < count; k++) {
-    if (nameCodes[first + k] !== text.charCodeAt(second + k)) return false;
+    if (nameCodes[offset + k] !== text.charCodeAt(start + k)) return false;
+  }
+  return true;
+}
+
+/** Whether the `count` characters of `text` from `start` are those of the value in `slot`. */
+function sameAsValue(slot: number, text: string, start: number, count: number): boolean {
+  const first = valueStarts[slot] ?? 0;
+  for (let k = 0; k < count; k++) {
+    if (text.charCodeAt(first + k) !== text.charCodeAt(start + k)) return false;
   }
   return true;
 }
@@ -294,11 +311,47 @@ function skipWhitespace(): void {
   pos = i;
 }
 
-/** A string starting at the opening quote. Runs without escapes are sliced whole. */
-function readString(): string {
+/**
+ * A string value. Values repeat too (a facility, a status, a dose), so short ones without
+ * escapes are shared through a cache like the one for member names: that spares a string
+ * for each repeat, and the garbage it would become.
+ */
+function readStringValue(): string {
   const text = source;
-  let i = pos + 1;
-  let start = i;
+  const start = pos + 1;
+  let i = start;
+  let hash = 0;
+  let c = 0;
+  while (i < length) {
+    c = text.charCodeAt(i);
+    if (c === QUOTE || c === BACKSLASH || c < SPACE) break;
+    hash = (hash * 31 + c) | 0;
+    i++;
+  }
+  // Escapes, control characters and an unterminated string take the general road.
+  if (c !== QUOTE) return readString(i);
+  pos = i + 1;
+  const count = i - start;
+  if (count > NAME_CACHE_MAX_LENGTH) return text.slice(start, i);
+  const slot = hash & (NAME_CACHE_SIZE - 1);
+  const cached = valueCache[slot];
+  if (cached !== undefined && cached.length === count && sameAsValue(slot, text, start, count)) {
+    return cached;
+  }
+  const value = text.slice(start, i);
+  valueCache[slot] = value;
+  valueStarts[slot] = start;
+  return value;
+}
+
+/**
+ * A string starting at the opening quote, the characters before `from` known to need no
+ * escaping. Runs without escapes are sliced whole.
+ */
+function readString(from = pos + 1): string {
+  const text = source;
+  let i = from;
+  let start = pos + 1;
   let result = '';
   for (;;) {
     let c = 0;
