@@ -6,6 +6,7 @@ import { registry } from './core/registry';
 import { ApiClient } from './data/api/api-client';
 import { AuthRepository } from './data/repositories/auth-repository';
 import { PatientRepository } from './data/repositories/patient-repository';
+import { startRoute } from './modules/splash/controllers/splash-controller';
 import { appPages, notFoundPage, prefetchRouteViews } from './routes/app-pages';
 import { BannerHost } from './widgets/banner-host';
 import { SheetHost } from './widgets/bottom-sheet';
@@ -43,7 +44,7 @@ export function CareLoomPatientApp(): ReactElement {
   const [navigator] = useState(startOnce);
   useEffect(() => {
     document.title = appSettings.title;
-    prefetchRouteViews();
+    prefetchRouteViews(startRoute());
   }, []);
   return (
     <>

@@ -25,11 +25,28 @@ const OnboardingView = lazy(() =>
 const AuthView = lazy(() => loadAuthView().then((m) => ({ default: m.AuthView })));
 const ShellView = lazy(() => loadShellView().then((m) => ({ default: m.ShellView })));
 
-/** Starts loading every route's screen, so that no route change waits for the network. */
-export function prefetchRouteViews(): void {
-  void Promise.all([loadOnboardingView(), loadAuthView(), loadShellView()]).catch(() => {
+const viewLoaders: Readonly<Record<string, () => Promise<unknown>>> = {
+  '/onboarding': loadOnboardingView,
+  '/auth': loadAuthView,
+  '/shell': loadShellView,
+};
+
+/**
+ * Loads the screen the start will lead to while the splash shows, and the others once the
+ * browser is idle, so that no route change waits for the network and the splash's own
+ * frames are not crowded by work for screens that may never show.
+ */
+export function prefetchRouteViews(first: string): void {
+  const swallow = (): void => {
     // Offline without a cached copy: the route's own load reports it when opened.
-  });
+  };
+  viewLoaders[first]?.().catch(swallow);
+  const rest = (): void => {
+    for (const [name, load] of Object.entries(viewLoaders))
+      if (name !== first) load().catch(swallow);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(rest, { timeout: 4000 });
+  else setTimeout(rest, 2000);
 }
 
 /** The route table, in order. */

@@ -6,7 +6,7 @@ import { ApiClient } from '../../../data/api/api-client';
 import { LocalKeyValueStore } from '../../../platform/key-value-store';
 import { installPlatform } from '../../../platform/platform';
 import { MemoryTokenStore } from '../../../platform/token-store';
-import { SplashController } from './splash-controller';
+import { SplashController, splashDelayMs } from './splash-controller';
 
 describe('SplashController', () => {
   const offAll = vi.fn<(name: string) => void>();
@@ -59,5 +59,16 @@ describe('SplashController', () => {
     registry.find(SplashController)._close();
     await vi.advanceTimersByTimeAsync(config.splashWaitMs * 2);
     expect(offAll).not.toHaveBeenCalled();
+  });
+});
+
+describe('splashDelayMs', () => {
+  it.each([
+    ['no first paint known', 500, undefined, 1400],
+    ['painted 300 ms ago', 500, 200, 1100],
+    ['painted longer ago than the wait', 2000, 100, 0],
+    ['a first paint in the future is not believed', 100, 400, 1400],
+  ])('%s', (_case, now, firstPaint, expected) => {
+    expect(splashDelayMs(1400, now, firstPaint)).toBe(expected);
   });
 });

@@ -2,18 +2,21 @@ import type { ReactElement } from 'react';
 
 import { useController } from '../../../core/use-controller';
 import { SplashController } from '../controllers/splash-controller';
-import styles from './splash-view.module.css';
+import './splash-view.css';
 
-/** The brand, shown for a moment while the start-up route is chosen. */
+/**
+ * The brand, shown for a moment while the start-up route is chosen. index.html paints the
+ * same markup before any script runs; keep the two alike.
+ */
 export function SplashView(): ReactElement {
   useController(SplashController);
   return (
-    <main className={styles.splash}>
-      <div className={styles.column}>
-        <span className={styles.logo} role="img" aria-label="CareLoom" />
-        <h1 className={styles.caption}>Patient Portal</h1>
-        <p className={styles.tagline}>National records, checkups, and secure patient access.</p>
-        <div className={styles.progress} role="progressbar" aria-label="Loading">
+    <main className="splash-screen">
+      <div className="splash-column">
+        <span className="splash-logo" role="img" aria-label="CareLoom" />
+        <h1 className="splash-caption">Patient Portal</h1>
+        <p className="splash-tagline">National records, checkups, and secure patient access.</p>
+        <div className="splash-progress" role="progressbar" aria-label="Loading">
           <svg viewBox="0 0 34 34" width="34" height="34" aria-hidden="true">
             <circle
               cx="17"
