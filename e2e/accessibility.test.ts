@@ -116,6 +116,25 @@ async function settle(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Taps Continue on the introduction and tells how far the carousel has moved two frames
+ * later, in slide widths (-1: the whole way to the next slide).
+ */
+async function continueOffset(page: Page): Promise<number> {
+  return page.getByRole('button', { name: 'Continue' }).evaluate(async (button) => {
+    const slide = button.closest('[aria-roledescription="slide"]');
+    const track = slide?.parentElement;
+    if (!(button instanceof HTMLElement) || !(slide instanceof HTMLElement) || !track) {
+      throw new Error('no carousel');
+    }
+    button.click();
+    for (let frame = 0; frame < 2; frame++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    return new DOMMatrix(track.style.transform).m41 / slide.offsetWidth;
+  });
+}
+
 /** Holds every dashboard request until `release` is called. */
 async function holdDashboard(page: Page): Promise<() => void> {
   let release: () => void = () => undefined;
@@ -137,7 +156,7 @@ const slideHeadings = [
   'Your health record follows you',
   'Protected patient access',
   'Checkups stay visible',
-];
+] as const;
 
 const tabHeadings = [
   ['Timeline', 'Care timeline'],
@@ -371,9 +390,14 @@ describe('accessibility audit', () => {
       timeout: 15_000,
     });
     found['route to the introduction'] = await movingAnimations(page);
+    // Continue jumps to the next slide: two frames later the track is already in place.
+    expect(await continueOffset(page)).toBeCloseTo(-1, 2);
     await page.getByRole('button', { name: 'Skip' }).first().click();
     await page.getByRole('heading', { name: 'Secure access' }).waitFor();
     found['route to auth'] = await movingAnimations(page);
+    await page.getByRole('button', { name: 'Open my record' }).click();
+    await page.getByRole('status').filter({ hasText: 'Email' }).waitFor();
+    found.banner = await movingAnimations(page);
     await page.getByRole('tab', { name: 'Create account' }).click();
     await page.getByRole('textbox', { name: 'National ID part 1' }).waitFor();
     found['mode switch'] = await movingAnimations(page);
@@ -409,11 +433,15 @@ describe('accessibility audit', () => {
     expect(found).toEqual(still);
   });
 
-  it('without reduced motion the same check sees the shimmer sweep', async () => {
+  it('without reduced motion the same checks see the carousel glide and the shimmer sweep', async () => {
     phone = await newPhonePage(browser);
     const { page } = phone;
     await holdDashboard(page);
-    await openAuth(page);
+    await page.goto(appUrl('/'));
+    await page.getByRole('heading', { name: slideHeadings[0] }).waitFor({ timeout: 15_000 });
+    expect(await continueOffset(page)).toBeGreaterThan(-0.9);
+    await page.getByRole('button', { name: 'Skip' }).first().click();
+    await page.getByRole('heading', { name: 'Secure access' }).waitFor();
     await submitSignIn(page);
     await page.getByTestId('shimmer').first().waitFor({ timeout: 15_000 });
     expect((await movingAnimations(page)).some((line) => /sweep.* on /.test(line))).toBe(true);
