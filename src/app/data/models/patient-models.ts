@@ -400,21 +400,31 @@ function copyObject(json: JsonObject): JsonObject {
   return copy;
 }
 
-/** The member as a list of objects; missing or null gives an empty list, anything else fails. */
-function objectList(json: JsonObject, key: string): JsonObject[] {
+/**
+ * The member as a list of objects, for reading only; missing or null gives an empty list,
+ * anything else fails.
+ */
+function objectList(json: JsonObject, key: string): readonly JsonObject[] {
   const value = json.get(key);
   if (value === undefined || value === null) return [];
   if (!isJsonArray(value)) {
     throw new JsonReadingFailure(`"${key}" is ${typeName(value)}, not a list`);
   }
-  return value.map((item, index) => {
-    if (isJsonObject(item)) return item;
-    throw new JsonReadingFailure(`item ${index} of "${key}" is ${typeName(item)}, not an object`);
+  value.forEach((item, index) => {
+    if (!isJsonObject(item)) {
+      throw new JsonReadingFailure(`item ${index} of "${key}" is ${typeName(item)}, not an object`);
+    }
   });
+  // The answer's own list, now known to hold only objects: readers only walk it, so a
+  // copy for each of thousands of prescriptions would be garbage at once.
+  return value as JsonObject[];
 }
 
 /** The names read from each object, "" when none, with empty names dropped (no trimming). */
-function names(items: JsonObject[], name: (item: JsonObject) => string | undefined): string[] {
+function names(
+  items: readonly JsonObject[],
+  name: (item: JsonObject) => string | undefined,
+): string[] {
   return items.map((item) => name(item) ?? '').filter((value) => value !== '');
 }
 
