@@ -132,7 +132,7 @@ export const AppTextField = observer(function AppTextField({
   };
 
   const fieldClass = [styles.field, variant === 'segment' ? styles.segment : ''].join(' ');
-  return (
+  const field = (
     <div className={fieldClass}>
       {icon !== undefined && <Icon role={icon} size={20} className={styles.icon ?? ''} />}
       <input
@@ -153,6 +153,17 @@ export const AppTextField = observer(function AppTextField({
         onKeyDown={onKeyDown}
       />
       {suffix !== undefined && <span className={styles.suffix}>{suffix}</span>}
+    </div>
+  );
+  if (variant === 'segment') return field;
+  // On a phone zoomed to 200 % a long hint no longer fits inside the field: the stylesheet
+  // then shows this copy above it instead (the input keeps the hint as its name).
+  return (
+    <div className={styles.labelled}>
+      <span className={styles.hintAbove} aria-hidden="true">
+        {hint}
+      </span>
+      {field}
     </div>
   );
 });
