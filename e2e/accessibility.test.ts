@@ -146,6 +146,15 @@ async function holdDashboard(page: Page): Promise<() => void> {
   return () => release();
 }
 
+/** Looks up the claimable demo record without an e-mail address: the code step opens. */
+async function findRecord(page: Page): Promise<void> {
+  for (const [index, segment] of demo.nationalIdNoEmail.split('-').entries()) {
+    await page.getByRole('textbox', { name: `National ID part ${index + 1}` }).fill(segment);
+  }
+  await page.getByRole('button', { name: 'Find my record' }).click();
+  await page.getByRole('textbox', { name: 'Verification code' }).waitFor();
+}
+
 async function submitSignIn(page: Page): Promise<void> {
   await page.getByRole('textbox', { name: 'Email address' }).fill(demo.email);
   await page.getByLabel('Password', { exact: true }).fill(demo.password);
@@ -225,12 +234,7 @@ describe('accessibility audit', () => {
       await settle(page);
       found['claim find'] = await violations(page);
       await page.screenshot({ path: screenshotPath(`a11y-auth-find-${_n}`) });
-      const segments = demo.nationalIdNoEmail.split('-');
-      for (const [index, segment] of segments.entries()) {
-        await page.getByRole('textbox', { name: `National ID part ${index + 1}` }).fill(segment);
-      }
-      await page.getByRole('button', { name: 'Find my record' }).click();
-      await page.getByRole('textbox', { name: 'Verification code' }).waitFor();
+      await findRecord(page);
       await settle(page);
       found['claim verify'] = await violations(page);
       await page.screenshot({ path: screenshotPath(`a11y-auth-verify-${_n}`) });
@@ -341,6 +345,10 @@ describe('accessibility audit', () => {
         await settle(page);
         found['claim find'] = await lostContent(page);
         await page.screenshot({ path: screenshotPath(`a11y-reflow-${viewport.width}-claim`) });
+        await findRecord(page);
+        await settle(page);
+        found['claim verify'] = await lostContent(page);
+        await page.screenshot({ path: screenshotPath(`a11y-reflow-${viewport.width}-verify`) });
         await page.getByRole('tab', { name: 'Sign in' }).click();
         await submitSignIn(page);
         await page.getByText('Welcome back, Amara').waitFor({ timeout: 15_000 });
