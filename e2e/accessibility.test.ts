@@ -219,7 +219,7 @@ describe('accessibility audit', () => {
     ['wide', wide],
   ] as const)(
     'the auth screen in the %s layout: both modes and both claim steps',
-    async (_n, viewport) => {
+    async (layout, viewport) => {
       phone = await newPhonePage(browser, { viewport });
       const { page } = phone;
       const found: Record<string, string[]> = {};
@@ -233,11 +233,11 @@ describe('accessibility audit', () => {
       await page.getByRole('tab', { name: 'Create account' }).click();
       await settle(page);
       found['claim find'] = await violations(page);
-      await page.screenshot({ path: screenshotPath(`a11y-auth-find-${_n}`) });
+      await page.screenshot({ path: screenshotPath(`a11y-auth-find-${layout}`) });
       await findRecord(page);
       await settle(page);
       found['claim verify'] = await violations(page);
-      await page.screenshot({ path: screenshotPath(`a11y-auth-verify-${_n}`) });
+      await page.screenshot({ path: screenshotPath(`a11y-auth-verify-${layout}`) });
       expect(found).toEqual({ 'sign in': [], banner: [], 'claim find': [], 'claim verify': [] });
     },
   );
@@ -315,6 +315,7 @@ describe('accessibility audit', () => {
   ] as const)(
     'at %s every screen reflows without losing content',
     async (_name, viewport, scale) => {
+      // Its own context: the phone page of the harness has a fixed scale factor.
       const context = await browser.newContext({
         viewport,
         deviceScaleFactor: scale,
