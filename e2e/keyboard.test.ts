@@ -102,6 +102,37 @@ describe('keyboard', () => {
     await page.waitForURL((url) => url.pathname === '/shell', { timeout: 15_000 });
   });
 
+  it.each([
+    [
+      'the claim form',
+      { width: 390, height: 844 },
+      'Create account',
+      [
+        'Create account',
+        'National ID part 1',
+        'National ID part 2',
+        'National ID part 3',
+        'National ID part 4',
+        'Find my record',
+      ],
+    ],
+    [
+      'the wide sign-in form',
+      { width: 1280, height: 800 },
+      'Sign in',
+      ['Sign in', 'Email address', 'Password', 'Show password', 'Open my record'],
+    ],
+  ] as const)('%s is tabbed through in reading order', async (_form, viewport, mode, order) => {
+    phone = await newPhonePage(browser, { viewport });
+    const { page } = phone;
+    await openAuth(page);
+    await page.getByRole('tab', { name: mode }).click();
+    await page.getByRole('heading', { name: 'Secure access' }).click();
+    const stops = await tabStops(page, order.length);
+    expect(stops.map((stop) => stop.name)).toEqual(order);
+    expect(stops.filter((stop) => !stop.ringShown || !stop.uncovered)).toEqual([]);
+  });
+
   it('reaches every home control in visual order, each visible and clear of the bar', async () => {
     phone = await newPhonePage(browser);
     const { page } = phone;
