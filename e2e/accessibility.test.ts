@@ -309,6 +309,28 @@ describe('accessibility audit', () => {
     expect(found).toEqual(clean);
   });
 
+  it('the home page and each tab of a patient with an empty record', async () => {
+    phone = await newPhonePage(browser);
+    const { page } = phone;
+    const found: Record<string, string[]> = {};
+    await signIn(page, demo.emptyEmail, demo.password);
+    await page.getByRole('button', { name: 'Notifications', exact: true }).waitFor({
+      timeout: 15_000,
+    });
+    await settle(page);
+    found.home = await violations(page);
+    const bar = page.getByRole('navigation', { name: 'Main' });
+    for (const [label, heading] of tabHeadings) {
+      await bar.getByRole('button', { name: label }).click();
+      await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
+      await settle(page);
+      found[label] = await violations(page);
+      await page.screenshot({ path: screenshotPath(`a11y-empty-${label}`) });
+    }
+    const clean = Object.fromEntries(Object.keys(found).map((key) => [key, []]));
+    expect(found).toEqual(clean);
+  });
+
   it.each([
     ['320 px wide', { width: 320, height: 640 }, 2],
     ['a 390 px phone at 200 %', { width: 195, height: 422 }, 4],
