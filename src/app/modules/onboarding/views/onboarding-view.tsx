@@ -1,6 +1,6 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement, type RefObject } from 'react';
 
 import { useController } from '../../../core/use-controller';
 import { Icon, type IconRole } from '../../../theme/icons';
@@ -90,14 +90,25 @@ export function OnboardingView(): ReactElement {
     };
   }, [embla, controller]);
 
+  // Whether the patient is using the keyboard: only then does focus follow a page change.
+  const keyboardUser = useRef(false);
   const finish = (): void => void controller.finish();
   return (
-    <main className={styles.page}>
+    <main
+      className={styles.page}
+      onKeyDown={() => (keyboardUser.current = true)}
+      onPointerDown={() => (keyboardUser.current = false)}
+    >
       <_TopBar controller={controller} onSkip={finish} />
       <div className={styles.viewport} ref={viewportRef}>
         <div className={styles.track}>
           {slides.map((slide, index) => (
-            <_PageSlot key={slide.title} controller={controller} index={index}>
+            <_PageSlot
+              key={slide.title}
+              controller={controller}
+              index={index}
+              keyboardUser={keyboardUser}
+            >
               <_OnboardingSlide
                 slide={slide}
                 isLast={index === slides.length - 1}
@@ -116,15 +127,28 @@ export function OnboardingView(): ReactElement {
 const _PageSlot = observer(function PageSlot({
   controller,
   index,
+  keyboardUser,
   children,
 }: {
   controller: OnboardingController;
   index: number;
+  keyboardUser: RefObject<boolean>;
   children: ReactElement;
 }): ReactElement {
   const hidden = controller.currentPage !== index;
+  const slotRef = useRef<HTMLDivElement>(null);
+  // Continue or Previous pressed from the keyboard leaves focus on a control of the slide
+  // that just went inert, or on the Previous button that just went away: it moves on to
+  // this slide's first control, so the patient keeps their place.
+  useEffect(() => {
+    if (hidden || !keyboardUser.current) return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body && active.closest('[inert]') === null) return;
+    slotRef.current?.querySelector('button')?.focus();
+  }, [hidden, keyboardUser]);
   return (
     <div
+      ref={slotRef}
       className={styles.slot}
       role="group"
       aria-roledescription="slide"
