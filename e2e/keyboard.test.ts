@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { openAuth, signIn } from './support/flows';
-import { demo, launchBrowser, newPhonePage, type PhonePage } from './support/harness';
+import { appUrl, demo, launchBrowser, newPhonePage, type PhonePage } from './support/harness';
 
 interface Focused {
   /** The accessible name as a test reads it: aria-label, else the text. */
@@ -131,6 +131,36 @@ describe('keyboard', () => {
     const stops = await tabStops(page, order.length);
     expect(stops.map((stop) => stop.name)).toEqual(order);
     expect(stops.filter((stop) => !stop.ringShown || !stop.uncovered)).toEqual([]);
+  });
+
+  it('walks the introduction from the keyboard, focus staying on the slide shown', async () => {
+    phone = await newPhonePage(browser);
+    const { page } = phone;
+    await page.goto(appUrl('/'));
+    await page.getByRole('heading', { name: 'Your health record follows you' }).waitFor({
+      timeout: 15_000,
+    });
+    const stops = await tabStops(page, 3);
+    expect(stops.map((stop) => stop.name)).toEqual(['Skip', 'Continue', 'Skip']);
+    expect(stops.filter((stop) => !stop.ringShown)).toEqual([]);
+
+    const focusedIn = (): Promise<string> =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        const slide = el?.closest('[aria-roledescription="slide"]');
+        return `${slide?.getAttribute('aria-label') ?? 'no slide'}: ${el?.textContent ?? ''}`;
+      });
+    await page.getByRole('button', { name: 'Continue' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedIn).toBe('2 of 3: Continue');
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedIn).toBe('3 of 3: Open CareLoom Patient');
+    await page.getByRole('button', { name: 'Previous slide' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-done="true"]').count()).toBe(2);
+    await page.keyboard.press('Enter');
+    // Previous is gone on the first slide: focus goes to its Continue.
+    await expect.poll(focusedIn).toBe('1 of 3: Continue');
   });
 
   it('reaches every home control in visual order, each visible and clear of the bar', async () => {
