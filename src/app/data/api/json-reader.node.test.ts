@@ -139,7 +139,7 @@ describe('parseJson values', () => {
     '["Aa", "BB", "Aa", "BB"]',
     '["ab", "abc", "ab", "a", ""]',
     '["a\\u0062", "ab", "a\\"b", "ab"]',
-    `["${'x'.repeat(32)}", "${'x'.repeat(33)}", "${'x'.repeat(32)}", "${'x'.repeat(33)}"]`,
+    `["${'x'.repeat(12)}", "${'x'.repeat(13)}", "${'x'.repeat(12)}", "${'x'.repeat(13)}"]`,
   ])('reads the string values of %s', (text) => {
     expect(parseJson(text)).toEqual(JSON.parse(text));
   });

@@ -74,10 +74,16 @@ const CLOSE_BRACE = 0x7d;
 
 /** Integers of up to this many digits are computed exactly in doubles. */
 const SHORT_INTEGER_DIGITS = 15;
-/** Member names and string values up to this long are shared through the caches. */
+/** Member names up to this long are shared through the name cache. */
 const NAME_CACHE_MAX_LENGTH = 32;
 /** Slots of each cache, a power of two. */
 const NAME_CACHE_SIZE = 1024;
+/**
+ * String values up to this long are shared through the value cache. Engines make longer
+ * slices as views into the text, which cost little; shorter ones are copies, and sharing
+ * those is what pays (measured: this limit reads faster than 32).
+ */
+const VALUE_CACHE_MAX_LENGTH = 12;
 
 // The reader's state lives in the module rather than in an object: engines reach these
 // bindings faster than fields, and this loop is the app's hottest code. A read never
@@ -312,7 +318,7 @@ function skipWhitespace(): void {
 }
 
 /**
- * A string value. Values repeat too (a facility, a status, a dose), so short ones without
+ * A string value. Values repeat too (a status, a dose, a department), so short ones without
  * escapes are shared through a cache like the one for member names: that spares a string
  * for each repeat, and the garbage it would become.
  */
@@ -332,7 +338,7 @@ function readStringValue(): string {
   if (c !== QUOTE) return readString(i);
   pos = i + 1;
   const count = i - start;
-  if (count > NAME_CACHE_MAX_LENGTH) return text.slice(start, i);
+  if (count > VALUE_CACHE_MAX_LENGTH) return text.slice(start, i);
   const slot = hash & (NAME_CACHE_SIZE - 1);
   const cached = valueCache[slot];
   if (cached !== undefined && cached.length === count && sameAsValue(slot, text, start, count)) {
