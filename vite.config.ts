@@ -4,7 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 import { budgetPlugin } from './scripts/vite/budget-plugin';
 import { cspPlugin } from './scripts/vite/csp-plugin';
-import { mapPrefetchPlugin } from './scripts/vite/map-prefetch-plugin';
+import { prefetchPlugin } from './scripts/vite/prefetch-plugin';
 import { pwaPlugin } from './scripts/vite/pwa-plugin';
 import { themeCss } from './src/app/theme/theme-css';
 
@@ -45,7 +45,12 @@ export default defineConfig(({ mode }) => {
       react(),
       themePlugin(),
       cspPlugin(apiBaseUrl, tileUrl),
-      mapPrefetchPlugin(/modules\/shell\/views\/nearby-map\.tsx$/),
+      prefetchPlugin({
+        map: /modules\/shell\/views\/nearby-map\.tsx$/,
+        onboarding: /modules\/onboarding\/views\/onboarding-view\.tsx$/,
+        auth: /modules\/auth\/views\/auth-view\.tsx$/,
+        shell: /modules\/shell\/views\/shell-view\.tsx$/,
+      }),
       pwaPlugin({ publicDir: 'public', template: 'scripts/vite/sw-template.js' }),
       budgetPlugin({ firstScreenKb: 120, forbidden: [/node_modules\/maplibre-gl\//] }),
     ],

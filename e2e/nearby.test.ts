@@ -136,6 +136,18 @@ describe('nearby clinics', () => {
     const box = await map.boundingBox();
     if (box === null) throw new Error('no map');
     const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // The map eases after every gesture; measure only once the patient marker stands still.
+    const mapAtRest = async (): Promise<void> => {
+      let last = await centreOf(patientMarker(page));
+      await expect
+        .poll(async () => {
+          const now = await centreOf(patientMarker(page));
+          const still = gap(now, last) < 0.5;
+          last = now;
+          return still;
+        })
+        .toBe(true);
+    };
     const spread = async (): Promise<number> =>
       gap(await centreOf(patientMarker(page)), await centreOf(facilityMarkers(page).nth(1)));
 
@@ -149,11 +161,18 @@ describe('nearby clinics', () => {
       .poll(async () => (await centreOf(patientMarker(page))).x)
       .toBeLessThan(before.x - 40);
 
-    // Scroll-wheel zooms in: the markers move apart.
+    // Scroll-wheel zooms in: the markers move apart. The drag's fling must have ended
+    // first, or a busy machine delivers the wheel while the map is still gliding.
+    await mapAtRest();
     const spreadBefore = await spread();
     await page.mouse.move(mid.x, mid.y);
-    await page.mouse.wheel(0, -400);
-    await expect.poll(spread).toBeGreaterThan(spreadBefore * 1.3);
+    // How far one notch zooms depends on how the map reads the event's timing (a wheel or
+    // a trackpad), so a few notches, and any clear growth, make the check.
+    for (let notch = 0; notch < 3; notch++) {
+      await page.mouse.wheel(0, -400);
+      await page.waitForTimeout(120);
+    }
+    await expect.poll(spread).toBeGreaterThan(spreadBefore * 1.2);
 
     // Two-finger rotation turns the map, and the markers with it.
     const cdp = await page.context().newCDPSession(page);
@@ -179,6 +198,7 @@ describe('nearby clinics', () => {
       .toMatch(/rotateZ\((?!0deg)-?\d/);
 
     // A reload leaves the camera where the patient put it.
+    await mapAtRest();
     const placedAt = await centreOf(patientMarker(page));
     await page.getByRole('button', { name: 'Reload nearby clinics' }).click();
     await expect.poll(() => page.getByTestId('map-veil').count()).toBe(0);

@@ -12,6 +12,7 @@ import { ShellBinding } from '../modules/shell/bindings/shell-binding';
 import { SplashController } from '../modules/splash/controllers/splash-controller';
 import { SplashView } from '../modules/splash/views/splash-view';
 import { TimelineController } from '../modules/timeline/controllers/timeline-controller';
+import { prefetchChunk, whenIdle } from '../widgets/prefetch-links';
 import { NotFoundView } from './not-found-view';
 
 // Only the splash screen is in the first bundle; the other screens load while it shows.
@@ -32,21 +33,17 @@ const viewLoaders: Readonly<Record<string, () => Promise<unknown>>> = {
 };
 
 /**
- * Loads the screen the start will lead to while the splash shows, and the others once the
- * browser is idle, so that no route change waits for the network and the splash's own
- * frames are not crowded by work for screens that may never show.
+ * Loads the screen the start will lead to while the splash shows. The others are only
+ * downloaded, once the browser is idle: evaluating them early would crowd the first screen's
+ * frames for screens that may never show.
  */
 export function prefetchRouteViews(first: string): void {
-  const swallow = (): void => {
+  viewLoaders[first]?.().catch(() => {
     // Offline without a cached copy: the route's own load reports it when opened.
-  };
-  viewLoaders[first]?.().catch(swallow);
-  const rest = (): void => {
-    for (const [name, load] of Object.entries(viewLoaders))
-      if (name !== first) load().catch(swallow);
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(rest, { timeout: 4000 });
-  else setTimeout(rest, 2000);
+  });
+  whenIdle(() => {
+    for (const name of Object.keys(viewLoaders)) if (name !== first) prefetchChunk(name.slice(1));
+  });
 }
 
 /** The route table, in order. */

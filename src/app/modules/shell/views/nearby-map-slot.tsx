@@ -1,5 +1,6 @@
 import { Component, lazy, Suspense, type ReactElement, type ReactNode } from 'react';
 
+import { prefetchChunk, whenIdle } from '../../../widgets/prefetch-links';
 import type { NearbyMap, NearbyMapProps } from './nearby-map';
 
 interface MapModule {
@@ -17,37 +18,18 @@ function loadNearbyMap(): Promise<MapModule> {
   return mapModule;
 }
 
-let prefetched = false;
-
 /**
  * Has the browser download the map chunk (MapLibre and its styles) ahead of time, so the
  * nearby sheet's map appears at once. Only downloaded: evaluating MapLibre would cost the
- * dashboard a long main-thread task, so that waits for the sheet. The built page names the
- * files; without them (the dev server) there is nothing to do.
+ * dashboard a long main-thread task, so that waits for the sheet.
  */
 export function prefetchNearbyMap(): void {
-  if (prefetched || typeof document === 'undefined') return;
-  prefetched = true;
-  const names = document
-    .querySelector('meta[name="careloom-map-prefetch"]')
-    ?.getAttribute('content');
-  for (const href of names?.split(' ') ?? []) {
-    if (href === '') continue;
-    const link = document.createElement('link');
-    link.rel = 'prefetch';
-    link.href = href;
-    document.head.append(link);
-  }
+  prefetchChunk('map');
 }
 
 /** Prefetches the map once the browser is idle. */
 export function prefetchNearbyMapWhenIdle(): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(prefetchNearbyMap, { timeout: 5000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(prefetchNearbyMap, 2000);
-  return () => clearTimeout(timer);
+  return whenIdle(prefetchNearbyMap);
 }
 
 const LazyNearbyMap = lazy(() => loadNearbyMap().then((module) => ({ default: module.NearbyMap })));
