@@ -13,6 +13,7 @@ import { useController } from '../../../core/use-controller';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { AppButton } from '../../../widgets/app-button';
 import { AppTextField } from '../../../widgets/app-text-field';
+import { useFocusOnReplace } from '../../../widgets/keyboard-focus';
 import type { FocusNode } from '../../../widgets/focus-node';
 import type { TextInputFormatter } from '../../../widgets/input-formatters';
 import type { TextEditingController } from '../../../widgets/text-editing-controller';
@@ -256,13 +257,19 @@ function _MiniChip({ icon, caption }: { icon: IconRole; caption: string }): Reac
   );
 }
 
-const _CreateAccountTab = observer(function _CreateAccountTab({
+const _CreateAccountTab = observer(function CreateAccountTab({
   controller,
 }: ControllerProps): ReactElement {
   const token = controller.challengeToken;
-  if (token === undefined || token === '') {
+  const finding = token === undefined || token === '';
+  const stepRef = useRef<HTMLElement | null>(null);
+  const setStep = (element: HTMLElement | null): void => {
+    stepRef.current = element;
+  };
+  useFocusOnReplace(stepRef, finding);
+  if (finding) {
     return (
-      <div className={styles.form}>
+      <div ref={setStep} className={styles.form}>
         <_ClaimHeader />
         <_NationalIdInput controller={controller} />
         <p className={styles.sample}>83-197920-W-83</p>
@@ -276,7 +283,12 @@ const _CreateAccountTab = observer(function _CreateAccountTab({
     );
   }
   return (
-    <form className={styles.form} noValidate onSubmit={(event) => event.preventDefault()}>
+    <form
+      ref={setStep}
+      className={styles.form}
+      noValidate
+      onSubmit={(event) => event.preventDefault()}
+    >
       <_MatchedPatientCard controller={controller} />
       <AppTextField
         controller={controller.otpController}
