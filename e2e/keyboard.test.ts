@@ -133,6 +133,24 @@ describe('keyboard', () => {
     expect(stops.filter((stop) => !stop.ringShown || !stop.uncovered)).toEqual([]);
   });
 
+  it('keeps focus in the claim when a step replaces the other', async () => {
+    phone = await newPhonePage(browser);
+    const { page } = phone;
+    await openAuth(page);
+    await page.getByRole('tab', { name: 'Create account' }).click();
+    for (const [index, segment] of demo.nationalIdNoEmail.split('-').entries()) {
+      await page.getByRole('textbox', { name: `National ID part ${index + 1}` }).fill(segment);
+    }
+    const focused = (): Promise<string | null> =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    await page.getByRole('button', { name: 'Find my record' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('Verification code');
+    await page.getByRole('button', { name: 'Different ID' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('National ID part 1');
+  });
+
   it('walks the introduction from the keyboard, focus staying on the slide shown', async () => {
     phone = await newPhonePage(browser);
     const { page } = phone;
