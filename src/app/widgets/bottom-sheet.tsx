@@ -21,6 +21,8 @@ export interface BottomSheetOptions {
   /** The content is 90% of the screen height. */
   tall?: boolean;
   render: (handle: SheetHandle) => ReactNode;
+  /** Where focus goes when the sheet leaves and whatever opened it has gone meanwhile. */
+  returnFocusTo?: () => HTMLElement | null;
 }
 
 /** How long the sheet takes to slide in or away. */
@@ -30,6 +32,7 @@ const closeDistance = 96;
 const closeVelocity = 0.6; // px per ms
 
 const openers = new WeakMap<SheetHandle, Element>();
+const fallbacks = new WeakMap<SheetHandle, () => HTMLElement | null>();
 
 /**
  * Opens a modal bottom sheet and returns at once. Focus goes into the sheet and comes back to
@@ -42,6 +45,7 @@ export function showBottomSheet(
   const opener = typeof document === 'undefined' ? null : document.activeElement;
   const entry = stack.open(options);
   if (opener !== null) openers.set(entry.handle, opener);
+  if (options.returnFocusTo !== undefined) fallbacks.set(entry.handle, options.returnFocusTo);
   return entry.handle;
 }
 
@@ -73,16 +77,22 @@ export const SheetHost = observer(function SheetHost({
     };
   }, [anyOpen]);
 
-  // Focus goes back to whatever opened the sheet that just left. This runs after the effect
-  // above has lifted `inert`, since an inert element cannot take focus.
+  // Focus goes back to whatever opened the sheet that just left, or, when that has gone (the
+  // sheet's action moved to another screen), to the place its opener named. This runs after
+  // the effect above has lifted `inert`, since an inert element cannot take focus.
   const shown = useRef<readonly SheetEntry[]>([]);
   useEffect(() => {
     const now = stack.entries;
     const gone = shown.current.filter((entry) => !now.includes(entry));
     shown.current = [...now];
     const last = gone[gone.length - 1];
-    const opener = last === undefined ? undefined : openers.get(last.handle);
-    if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    if (last === undefined) return;
+    const opener = openers.get(last.handle);
+    const target =
+      opener instanceof HTMLElement && opener.isConnected && opener.closest('[inert]') === null
+        ? opener
+        : fallbacks.get(last.handle)?.();
+    target?.focus({ preventScroll: true });
   });
 
   return (

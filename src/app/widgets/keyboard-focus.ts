@@ -17,11 +17,19 @@ if (typeof document !== 'undefined') {
  */
 export function useFocusOnReplace(ref: RefObject<HTMLElement | null>, step: unknown): void {
   useEffect(() => {
-    if (!keyboardInput) return;
-    const active = document.activeElement;
-    if (active !== null && active !== document.body) return;
+    if (!keyboardFocusLost()) return;
     ref.current
       ?.querySelector<HTMLElement>('input:not([disabled]), button:not([disabled])')
       ?.focus();
   }, [ref, step]);
+}
+
+/**
+ * Whether a keyboard user's focus has just been lost: it fell to the page, or it sits on a
+ * control that went inert with the content that is leaving.
+ */
+export function keyboardFocusLost(): boolean {
+  if (!keyboardInput) return false;
+  const active = document.activeElement;
+  return active === null || active === document.body || active.closest('[inert]') !== null;
 }

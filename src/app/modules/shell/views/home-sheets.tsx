@@ -29,6 +29,9 @@ export function _showPatientMenu(
 ): SheetHandle {
   return showBottomSheet({
     label: 'Patient menu',
+    // A shortcut leaves the home tab, and the menu button with it: focus goes to the bar.
+    returnFocusTo: () =>
+      document.querySelector<HTMLElement>('nav[aria-label="Main"] [aria-current="page"]'),
     render: (handle) => (
       <_PatientMenuSheet
         bundle={bundle}

@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type Ref } from 'react';
 
 import { registry } from '../../../core/registry';
 import { useController } from '../../../core/use-controller';
 import { Icon, type IconRole } from '../../../theme/icons';
+import { keyboardFocusLost } from '../../../widgets/keyboard-focus';
 import { AppointmentsController } from '../../appointments/controllers/appointments-controller';
 import { AppointmentsView } from '../../appointments/views/appointments-view';
 import { ProfileController } from '../../profile/controllers/profile-controller';
@@ -79,6 +80,13 @@ export const ShellView = observer(function ShellView(): ReactElement {
     ]);
   }
 
+  // A tab opened from a control of the tab it replaces (a quick action, the avatar) takes
+  // keyboard focus away with the leaving screen: it goes to the bar's selected button.
+  const barRef = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (keyboardFocusLost()) barRef.current?.querySelector<HTMLElement>('[aria-current]')?.focus();
+  }, [tab]);
+
   const remove = (key: number): void => {
     setLayers((current) => current.filter((layer) => layer.key !== key));
   };
@@ -95,7 +103,11 @@ export const ShellView = observer(function ShellView(): ReactElement {
           );
         })}
       </div>
-      <_CareLoomBottomNav selectedIndex={tab} onSelect={(index) => controller.selectTab(index)} />
+      <_CareLoomBottomNav
+        ref={barRef}
+        selectedIndex={tab}
+        onSelect={(index) => controller.selectTab(index)}
+      />
     </div>
   );
 });
@@ -149,14 +161,16 @@ function FadeLayer({
 
 /** The floating bar of five tab buttons. */
 export function _CareLoomBottomNav({
+  ref,
   selectedIndex,
   onSelect,
 }: {
+  ref?: Ref<HTMLElement>;
   selectedIndex: number;
   onSelect: (index: number) => void;
 }): ReactElement {
   return (
-    <nav className={styles.bar} aria-label="Main">
+    <nav ref={ref} className={styles.bar} aria-label="Main">
       {barItems.map((item, index) => (
         <_NavButton
           key={item.label}
