@@ -261,6 +261,35 @@ describe('keyboard', () => {
     },
   );
 
+  it.each([
+    ['a quick action', null, 'Records'],
+    ['the patient menu', 'Patient menu', /^Records \d+ updates$/],
+  ] as const)(
+    'opening the records tab from %s puts focus on the bar',
+    async (_from, menu, control) => {
+      phone = await newPhonePage(browser);
+      const { page } = phone;
+      await openHome(page);
+      if (menu !== null) {
+        await page.getByRole('button', { name: menu, exact: true }).focus();
+        await page.keyboard.press('Enter');
+        await page.getByRole('dialog', { name: menu }).waitFor();
+      }
+      await page.getByRole('button', { name: control, exact: true }).first().focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('heading', { name: 'Central records', level: 1 }).waitFor();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const el = document.activeElement;
+            return `${el?.closest('nav')?.getAttribute('aria-label') ?? 'outside the bar'}: ${el?.textContent ?? ''}`;
+          }),
+        )
+        .toBe('Main: Records');
+    },
+  );
+
   it('moves along the record types with the arrow keys', async () => {
     phone = await newPhonePage(browser);
     const { page } = phone;
