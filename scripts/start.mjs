@@ -14,6 +14,8 @@ const env = {
   PORT: port,
   DEMO_MODE: process.env.DEMO_MODE ?? '1',
   VITE_API_BASE_URL: process.env.VITE_API_BASE_URL ?? `${origin}/api/v1`,
+  // The app calls the address it was built for; let a page opened as localhost reach it too.
+  CORS_ORIGIN: process.env.CORS_ORIGIN ?? `http://localhost:${port}`,
 };
 
 const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
