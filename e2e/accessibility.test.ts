@@ -42,9 +42,9 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 /**
- * What a narrow window loses: sideways scrolling of the document or of any box in it, and
- * text cut off by its box or spilling out of it. The map's canvas and tiles and visually hidden text are meant to
- * reach past their box.
+ * What a narrow window loses: sideways scrolling of the document or of any box in it, text
+ * cut off by its box or spilling out of it, and sheet content that cannot scroll into view.
+ * The map's canvas and tiles and visually hidden text are meant to reach past their box.
  */
 async function lostContent(page: Page): Promise<string[]> {
   return page.evaluate(() => {
