@@ -6,6 +6,7 @@ import { budgetPlugin } from './scripts/vite/budget-plugin';
 import { cspPlugin } from './scripts/vite/csp-plugin';
 import { prefetchPlugin } from './scripts/vite/prefetch-plugin';
 import { pwaPlugin } from './scripts/vite/pwa-plugin';
+import { scriptPriorityPlugin } from './scripts/vite/script-priority-plugin';
 import { themeCss } from './src/app/theme/theme-css';
 
 const themeModule = 'virtual:careloom-theme.css';
@@ -51,6 +52,7 @@ export default defineConfig(({ mode }) => {
         auth: /modules\/auth\/views\/auth-view\.tsx$/,
         shell: /modules\/shell\/views\/shell-view\.tsx$/,
       }),
+      scriptPriorityPlugin(),
       pwaPlugin({ publicDir: 'public', template: 'scripts/vite/sw-template.js' }),
       budgetPlugin({ firstScreenKb: 120, forbidden: [/node_modules\/maplibre-gl\//] }),
     ],
