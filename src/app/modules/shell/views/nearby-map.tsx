@@ -1,12 +1,6 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 
-import {
-  getVersion,
-  Map as MapLibreMap,
-  Marker,
-  setWorkerUrl,
-  type StyleSpecification,
-} from 'maplibre-gl';
+import { getVersion, Map as MapLibreMap, Marker, setWorkerUrl, type MapOptions } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
@@ -146,7 +140,10 @@ function markerSlots(patient: GeoPoint, placed: readonly PlacedFacility[]): Mark
   });
 }
 
-function mapStyle(tileUrl: string): StyleSpecification {
+/** The style object a map takes (its other form is a style URL). */
+type MapStyle = Exclude<MapOptions['style'], string | undefined>;
+
+function mapStyle(tileUrl: string): MapStyle {
   return {
     version: 8,
     sources: {
