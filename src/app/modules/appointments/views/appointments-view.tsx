@@ -7,6 +7,7 @@ import type { AppointmentModel } from '../../../data/models/patient-models';
 import { Icon } from '../../../theme/icons';
 import { VirtualListView, VirtualPageView } from '../../records/views/virtual-page-view';
 import { ShellController } from '../../shell/controllers/shell-controller';
+import { TabPageHeader } from '../../../widgets/tab-page-header';
 import styles from './appointments-view.module.css';
 
 const NO_APPOINTMENTS: readonly AppointmentModel[] = [];
@@ -40,17 +41,12 @@ export const AppointmentsView = observer(function AppointmentsView(): ReactEleme
 
 function _Header({ titleId }: { titleId: string }): ReactElement {
   return (
-    <header className={styles.pageHeader}>
-      <span className={styles.headerTile}>
-        <Icon role="reviews" size={26} />
-      </span>
-      <div className={styles.grow}>
-        <h1 id={titleId} className={styles.title}>
-          Checkups
-        </h1>
-        <p className={styles.slate}>Follow-up reviews, return dates, and clinic reminders.</p>
-      </div>
-    </header>
+    <TabPageHeader
+      titleId={titleId}
+      icon="reviews"
+      title="Checkups"
+      subtitle="Follow-up reviews, return dates, and clinic reminders."
+    />
   );
 }
 

@@ -8,6 +8,7 @@ import { palette } from '../../../theme/palette';
 import { AppButton } from '../../../widgets/app-button';
 import { QrCode } from '../../../widgets/qr-code';
 import { ShellController } from '../../shell/controllers/shell-controller';
+import { TabPageHeader } from '../../../widgets/tab-page-header';
 import styles from './profile-view.module.css';
 
 /** The profile tab: who the patient is in the national record, and the way out. */
@@ -64,17 +65,12 @@ function initial(name: string, fallback: string): string {
 
 function _Header({ titleId }: { titleId: string }): ReactElement {
   return (
-    <header className={styles.pageHeader}>
-      <span className={styles.headerTile}>
-        <Icon role="profile" size={26} />
-      </span>
-      <div className={styles.grow}>
-        <h1 id={titleId} className={styles.title}>
-          My profile
-        </h1>
-        <p className={styles.slate}>Identity, emergency details, and protected app access.</p>
-      </div>
-    </header>
+    <TabPageHeader
+      titleId={titleId}
+      icon="profile"
+      title="My profile"
+      subtitle="Identity, emergency details, and protected app access."
+    />
   );
 }
 

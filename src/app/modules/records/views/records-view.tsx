@@ -14,6 +14,7 @@ import { textForm } from '../../../data/models/text-form';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { ShellController } from '../../shell/controllers/shell-controller';
 import { recordFilters, type RecordsController } from '../controllers/records-controller';
+import { TabPageHeader } from '../../../widgets/tab-page-header';
 import styles from './records-view.module.css';
 import { VirtualListView, VirtualPageView } from './virtual-page-view';
 
@@ -99,19 +100,12 @@ function _Collection({
 
 function _PageHeader({ titleId }: { titleId: string }): ReactElement {
   return (
-    <header className={styles.pageHeader}>
-      <span className={styles.headerTile}>
-        <Icon role="records" size={26} />
-      </span>
-      <div className={styles.grow}>
-        <h1 id={titleId} className={styles.title}>
-          Central records
-        </h1>
-        <p className={styles.subtitle}>
-          Medication, lab evidence, and visits from the national record.
-        </p>
-      </div>
-    </header>
+    <TabPageHeader
+      titleId={titleId}
+      icon="records"
+      title="Central records"
+      subtitle="Medication, lab evidence, and visits from the national record."
+    />
   );
 }
 

@@ -7,6 +7,7 @@ import type { TimelineEntry } from '../../../data/models/patient-models';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { VirtualListView, VirtualPageView } from '../../records/views/virtual-page-view';
 import { ShellController } from '../../shell/controllers/shell-controller';
+import { TabPageHeader } from '../../../widgets/tab-page-header';
 import styles from './timeline-view.module.css';
 
 const NO_ENTRIES: readonly TimelineEntry[] = [];
@@ -88,19 +89,7 @@ interface PageHeaderProps {
 }
 
 function _PageHeader({ titleId, title, subtitle, icon }: PageHeaderProps): ReactElement {
-  return (
-    <header className={styles.pageHeader}>
-      <span className={styles.headerTile}>
-        <Icon role={icon} size={26} />
-      </span>
-      <div className={styles.grow}>
-        <h1 id={titleId} className={styles.title}>
-          {title}
-        </h1>
-        <p className={styles.slate}>{subtitle}</p>
-      </div>
-    </header>
-  );
+  return <TabPageHeader titleId={titleId} icon={icon} title={title} subtitle={subtitle} />;
 }
 
 function _SignalTile({
