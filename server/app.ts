@@ -100,20 +100,21 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         return;
       }
     }
-    const fault = hooks?.faultFor(
+    const scoped = hooks?.scopedTo(
       request.headers.cookie,
       request.headers['x-careloom-fault-scope'],
     );
-    if (fault === 'down') {
+    if (scoped?.fault === 'down') {
       // As if nothing were listening: the connection closes without an answer.
       request.raw.socket.destroy();
       return;
     }
-    if (fault === 'error') {
+    if (scoped?.fault === 'error') {
       void sendError(reply, 503, 'The service is unavailable.');
       return;
     }
-    next();
+    if (scoped?.answerDelayMs !== undefined) setTimeout(next, scoped.answerDelayMs);
+    else next();
   });
 
   await app.register(fastifyRateLimit, {

@@ -40,6 +40,7 @@ export async function startTestService(
     authRateLimitPerMinute?: number;
     staticDir?: string;
     tls?: TlsKeyPair;
+    testHooks?: boolean;
   } = {},
 ): Promise<TestService> {
   const folder = mkdtempSync(join(tmpdir(), 'careloom-service-'));
@@ -57,6 +58,7 @@ export async function startTestService(
     now: () => now,
     deliverCode: (delivery) => codes.push(delivery),
     tls: options.tls,
+    testHooks: options.testHooks === true,
   });
 
   const call: TestService['call'] = async (method, url, { token, body } = {}) => {
