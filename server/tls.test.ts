@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loopbackCertificate, type LoopbackCertificate } from '../scripts/loopback-cert';
 import { readSettings } from './settings';
 import { amara, startTestService, testPassword, type TestService } from './testing/service-fixture';
+import { secureFastify } from './tls';
 
 interface Answer {
   status: number;
@@ -110,6 +111,12 @@ describe('the service over TLS', () => {
       request.end();
     });
     expect(answer).toEqual({ status: 401, protocol: '1.1' });
+  });
+
+  it('says which settings to mend when the files are swapped', () => {
+    expect(() => secureFastify({}, { cert: certificate.key, key: certificate.cert })).toThrow(
+      'TLS_CERT must name a PEM certificate and TLS_KEY its private key',
+    );
   });
 });
 

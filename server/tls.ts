@@ -33,11 +33,19 @@ export function secureFastify(
   options: FastifyServerOptions<Http2SecureServer>,
   tls: TlsKeyPair,
 ): FastifyInstance {
-  const app = Fastify({
-    ...options,
-    http2: true,
-    https: { allowHTTP1: true, cert: tls.cert, key: tls.key },
-  });
+  let app;
+  try {
+    app = Fastify({
+      ...options,
+      http2: true,
+      https: { allowHTTP1: true, cert: tls.cert, key: tls.key },
+    });
+  } catch (error) {
+    // OpenSSL's own words ("no start line", "key values mismatch") do not say which setting.
+    throw new Error(
+      `TLS_CERT must name a PEM certificate and TLS_KEY its private key: ${(error as Error).message}`,
+    );
+  }
   // Routes and hooks use the HTTP/1-compatible request and reply, which HTTP/2 also gives.
   return app as unknown as FastifyInstance;
 }
