@@ -175,7 +175,9 @@ function lastLoad(page: Page): Promise<{ protocols: string[]; sentAtOnce: number
   return page.evaluate(() => {
     const entries = performance
       .getEntriesByType('resource')
-      .filter((entry): entry is PerformanceResourceTiming => entry.name.includes('/patient/'));
+      .filter((entry): entry is PerformanceResourceTiming =>
+        entry.name.includes('/api/v1/patient/'),
+      );
     const last = entries.slice(-9);
     const first = Math.min(...last.map((entry) => entry.startTime));
     return {
