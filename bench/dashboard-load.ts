@@ -1,15 +1,26 @@
-// Times PatientRepository.loadDashboard in Node against a local service that holds every
-// answer back 300 ms. The nine requests overlap, so a load should take little more than one
-// delay. Goal: ratio (median load time / 300 ms) at most 1.15.
+// Times PatientRepository.loadDashboard with every answer held back 300 ms: in Node against
+// a local service, then in Chromium against the demo service, once over HTTP/1.1 as
+// `npm start` serves it and once over HTTP/2 (TLS with a throw-away loopback certificate that
+// only this Chromium trusts). The nine requests overlap, so a load should take little more
+// than one delay, except over HTTP/1.1 in a browser, which sends at most six at once to one
+// origin. Goals: ratio and browser_h2_ratio (median load time / 300 ms) at most 1.15.
 
 // The app's settings module reads the build environment; this gives the checker its types.
 /// <reference types="vite/client" />
-import { resolve } from 'node:path';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { runnerImport } from 'vite';
 
+import { bundleForPage, chromiumPath } from './support/chromium';
+import { demoSignIn } from './support/demo-service';
 import { median, round } from './support/measure';
+import { freePort, startDemoProcess, stopProcess } from '../scripts/demo-process';
+import { loopbackCertificate } from '../scripts/loopback-cert';
 import type * as Client from '../src/app/data/api/api-client';
+import type * as Auth from '../src/app/data/repositories/auth-repository';
 import type * as Repository from '../src/app/data/repositories/patient-repository';
 import { startTestService } from '../src/app/data/repositories/test-service';
 import type * as Tokens from '../src/app/platform/token-store';
@@ -60,33 +71,215 @@ const list = JSON.stringify({
   })),
 });
 
-const service = await startTestService((request) => ({
-  body: answers[request.url] ?? list,
-  delayMs: DELAY_MS,
-}));
-try {
-  const apiClient = new app.ApiClient({
-    baseUrl: service.baseUrl,
-    tokenStore: new app.MemoryTokenStore(),
-  });
-  await apiClient.saveToken('bench-token');
-  const repository = new app.PatientRepository(apiClient);
-  // One untimed load opens the connections and warms the code.
-  await repository.loadDashboard();
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const start = performance.now();
-    const bundle = await repository.loadDashboard();
-    times.push(performance.now() - start);
-    if (bundle.timeline.length !== 20) throw new Error('The load read the wrong record');
+/** The Node figure: median load time over the delay. */
+async function nodeRatio(): Promise<number> {
+  const service = await startTestService((request) => ({
+    body: answers[request.url] ?? list,
+    delayMs: DELAY_MS,
+  }));
+  try {
+    const apiClient = new app.ApiClient({
+      baseUrl: service.baseUrl,
+      tokenStore: new app.MemoryTokenStore(),
+    });
+    await apiClient.saveToken('bench-token');
+    const repository = new app.PatientRepository(apiClient);
+    // One untimed load opens the connections and warms the code.
+    await repository.loadDashboard();
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const start = performance.now();
+      const bundle = await repository.loadDashboard();
+      times.push(performance.now() - start);
+      if (bundle.timeline.length !== 20) throw new Error('The load read the wrong record');
+    }
+    const load = median(times);
+    console.log(
+      `Node: answer delay ${DELAY_MS} ms; loadDashboard median ${round(load)} ms over ${RUNS} runs`,
+    );
+    console.log(`  runs: ${times.map((time) => round(time, 1)).join(', ')} ms`);
+    return round(load / DELAY_MS);
+  } finally {
+    await service.close();
   }
-  const load = median(times);
-  const ratio = round(load / DELAY_MS);
-  console.log(
-    `answer delay ${DELAY_MS} ms; loadDashboard median ${round(load)} ms over ${RUNS} runs`,
-  );
-  console.log(`runs: ${times.map((time) => round(time, 1)).join(', ')} ms`);
-  console.log(`RESULT dashboard-load ratio=${ratio}`);
-} finally {
-  await service.close();
 }
+
+// ---------------------------------------------------------------- in Chromium
+
+type PageModules = {
+  client: typeof Client;
+  auth: typeof Auth;
+  patient: typeof Repository;
+  tokens: typeof Tokens;
+};
+type BenchWindow = typeof globalThis & {
+  benchModules: PageModules;
+  benchLoad: () => Promise<number>;
+};
+
+const scopeHeader = 'x-careloom-fault-scope';
+const scope = 'dashboard-load';
+
+interface Transport {
+  name: string;
+  /** What resource timing names the protocol. */
+  protocol: string;
+  origin: string;
+  page?: Page;
+  times: number[];
+}
+
+/**
+ * A page of the service's origin with the client's modules, signed in as the demo patient,
+ * with the scope's answers held back and one untimed load done.
+ */
+async function openBenchPage(browser: Browser, origin: string): Promise<Page> {
+  const context = await browser.newContext({ extraHTTPHeaders: { [scopeHeader]: scope } });
+  const page = await context.newPage();
+  // tsx compiles callbacks given to page.evaluate with calls to its `__name` helper.
+  await page.addInitScript('globalThis.__name = (target) => target;');
+  await page.goto(`${origin}/`);
+  await page.evaluate(
+    async ({ delayMs, holdBack, signIn }) => {
+      const w = globalThis as BenchWindow;
+      const { client, auth, patient, tokens } = w.benchModules;
+      const answer = await fetch('/__test/answer-delay', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ scope: holdBack, delay_ms: delayMs }),
+      });
+      if (!answer.ok) throw new Error(`The service refused the delay: ${answer.status}`);
+      const apiClient = new client.ApiClient({
+        baseUrl: `${location.origin}/api/v1`,
+        tokenStore: new tokens.MemoryTokenStore(),
+      });
+      await new auth.AuthRepository(apiClient).login(signIn.email, signIn.password);
+      const repository = new patient.PatientRepository(apiClient);
+      w.benchLoad = async () => {
+        const start = performance.now();
+        const bundle = await repository.loadDashboard();
+        const elapsed = performance.now() - start;
+        if (bundle.timeline.length === 0) throw new Error('The load read an empty record');
+        return elapsed;
+      };
+      // Untimed: opens the connections and warms the code.
+      await w.benchLoad();
+    },
+    { delayMs: DELAY_MS, holdBack: scope, signIn: demoSignIn },
+  );
+  return page;
+}
+
+/** The protocols of the page's dashboard requests, and how many of the last nine went at once. */
+function lastLoad(page: Page): Promise<{ protocols: string[]; sentAtOnce: number }> {
+  return page.evaluate(() => {
+    const entries = performance
+      .getEntriesByType('resource')
+      .filter((entry): entry is PerformanceResourceTiming =>
+        entry.name.includes('/api/v1/patient/'),
+      );
+    const last = entries.slice(-9);
+    const first = Math.min(...last.map((entry) => entry.startTime));
+    return {
+      protocols: [...new Set(entries.map((entry) => entry.nextHopProtocol))],
+      // A request that waited for a free connection goes out only when an answer came back.
+      sentAtOnce: last.filter((entry) => entry.requestStart - first < 100).length,
+    };
+  });
+}
+
+async function browserRatios(): Promise<{ h1: number; h2: number }> {
+  const work = mkdtempSync(join(tmpdir(), 'careloom-dashboard-load-'));
+  const services: Awaited<ReturnType<typeof startDemoProcess>>[] = [];
+  let browser: Browser | undefined;
+  try {
+    const certificate = await loopbackCertificate();
+    const tls = {
+      certFile: join(work, 'cert.pem'),
+      keyFile: join(work, 'key.pem'),
+      cert: certificate.cert,
+    };
+    writeFileSync(tls.certFile, certificate.cert);
+    writeFileSync(tls.keyFile, certificate.key, { mode: 0o600 });
+    // The service serves the page, so the client's requests are same-origin as in the app.
+    const staticDir = join(work, 'page');
+    mkdirSync(staticDir);
+    writeFileSync(
+      join(staticDir, 'index.html'),
+      '<!doctype html><meta charset="utf-8"><title>dashboard-load</title><script src="/bench.js"></script>',
+    );
+    writeFileSync(
+      join(staticDir, 'bench.js'),
+      await bundleForPage({
+        client: 'src/app/data/api/api-client.ts',
+        auth: 'src/app/data/repositories/auth-repository.ts',
+        patient: 'src/app/data/repositories/patient-repository.ts',
+        tokens: 'src/app/platform/token-store.ts',
+      }),
+    );
+
+    const transports: Transport[] = [];
+    for (const [name, protocol, withTls] of [
+      ['HTTP/1.1', 'http/1.1', false],
+      ['HTTP/2', 'h2', true],
+    ] as const) {
+      const port = await freePort();
+      services.push(
+        await startDemoProcess({
+          port,
+          dataDir: join(work, `data-${protocol.replace('/', '')}`),
+          staticDir,
+          env: { TEST_HOOKS: '1' },
+          ...(withTls ? { tls } : {}),
+        }),
+      );
+      const origin = `${withTls ? 'https' : 'http'}://127.0.0.1:${port}`;
+      transports.push({ name, protocol, origin, times: [] });
+    }
+
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      // This browser alone trusts the throw-away certificate.
+      args: [`--ignore-certificate-errors-spki-list=${certificate.spkiSha256}`, '--disable-quic'],
+    });
+    for (const transport of transports) {
+      transport.page = await openBenchPage(browser, transport.origin);
+    }
+    // The two take turns, so a slow phase of a loaded machine hits both alike.
+    for (let run = 0; run < RUNS; run++) {
+      for (let turn = 0; turn < transports.length; turn++) {
+        const transport = transports[(run + turn) % transports.length] as Transport;
+        const page = transport.page as Page;
+        transport.times.push(await page.evaluate(() => (globalThis as BenchWindow).benchLoad()));
+      }
+    }
+
+    const ratios: number[] = [];
+    for (const transport of transports) {
+      const { protocols, sentAtOnce } = await lastLoad(transport.page as Page);
+      if (protocols.length !== 1 || protocols[0] !== transport.protocol) {
+        throw new Error(`${transport.name} went over ${protocols.join(', ')}`);
+      }
+      const load = median(transport.times);
+      console.log(
+        `Chromium over ${transport.name}: loadDashboard median ${round(load)} ms over ${RUNS} ` +
+          `runs; ${sentAtOnce} of the 9 requests sent at once`,
+      );
+      console.log(`  runs: ${transport.times.map((time) => round(time, 1)).join(', ')} ms`);
+      ratios.push(round(load / DELAY_MS));
+    }
+    return { h1: ratios[0] ?? Number.NaN, h2: ratios[1] ?? Number.NaN };
+  } finally {
+    await browser?.close();
+    await Promise.all(services.map((service) => stopProcess(service)));
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+console.log(`answer delay ${DELAY_MS} ms`);
+const ratio = await nodeRatio();
+const browser = await browserRatios();
+console.log(
+  `RESULT dashboard-load ratio=${ratio} browser_h1_ratio=${browser.h1} browser_h2_ratio=${browser.h2}`,
+);

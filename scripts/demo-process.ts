@@ -1,6 +1,7 @@
 // Building the app for a loopback port and running the demo service beside it, as the
 // browser tests and the benchmarks both do.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { get as httpsGet } from 'node:https';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import type { Writable } from 'node:stream';
@@ -73,6 +74,8 @@ export async function startDemoProcess(options: {
   env?: Record<string, string>;
   /** Where the service's output goes; dropped when not given. */
   log?: Writable;
+  /** Serve HTTPS, HTTP/2 first, with these PEM files; `cert` is trusted by the start-up check. */
+  tls?: { certFile: string; keyFile: string; cert: string };
 }): Promise<ChildProcess> {
   const output = options.log === undefined ? 'ignore' : 'pipe';
   const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
@@ -87,6 +90,9 @@ export async function startDemoProcess(options: {
       AUTH_RATE_LIMIT: '100000',
       DATA_DIR: options.dataDir,
       STATIC_DIR: options.staticDir,
+      ...(options.tls === undefined
+        ? {}
+        : { TLS_CERT: options.tls.certFile, TLS_KEY: options.tls.keyFile }),
       ...options.env,
     },
     stdio: ['ignore', output, output],
@@ -95,14 +101,16 @@ export async function startDemoProcess(options: {
     service.stdout?.pipe(options.log, { end: false });
     service.stderr?.pipe(options.log, { end: false });
   }
-  const origin = `http://127.0.0.1:${options.port}`;
+  const origin = `${options.tls === undefined ? 'http' : 'https'}://127.0.0.1:${options.port}`;
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (service.exitCode !== null) {
       throw new Error(`The demo service exited early (code ${service.exitCode}).`);
     }
     try {
-      if ((await fetch(`${origin}/api/v1/patient/profile`)).status === 401) return service;
+      if ((await statusOf(`${origin}/api/v1/patient/profile`, options.tls?.cert)) === 401) {
+        return service;
+      }
     } catch {
       // Not listening yet.
     }
@@ -110,6 +118,18 @@ export async function startDemoProcess(options: {
   }
   service.kill('SIGKILL');
   throw new Error(`The demo service did not start on ${origin} within 60 s.`);
+}
+
+/** The status of a GET; over HTTPS, trusting the one certificate `ca`. */
+async function statusOf(url: string, ca: string | undefined): Promise<number> {
+  if (ca === undefined) return (await fetch(url)).status;
+  return new Promise((resolve, reject) => {
+    const request = httpsGet(url, { ca }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    request.once('error', reject);
+  });
 }
 
 /** Stops a process politely, then firmly after 5 s. */

@@ -14,6 +14,7 @@ import { devTileRoutes, TestHooks } from './routes/dev-routes';
 import { patientRoutes } from './routes/patient-routes';
 import type { CodeDelivery } from './routes/route-context';
 import { securityHeaders } from './security-headers';
+import { secureFastify, type TlsKeyPair } from './tls';
 
 export interface ServiceOptions {
   db: Db;
@@ -26,6 +27,8 @@ export interface ServiceOptions {
   /** The clock, so tests can move past expiry times. */
   now?: () => number;
   deliverCode?: (delivery: CodeDelivery) => void;
+  /** Serve HTTPS with this certificate, HTTP/2 first; plain HTTP/1.1 without. */
+  tls?: TlsKeyPair | undefined;
 }
 
 const bodyLimitBytes = 16 * 1024;
@@ -33,12 +36,14 @@ const bodyLimitBytes = 16 * 1024;
 /** The demo patient service: `/api/v1`, and the built app from the same origin. */
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const app = Fastify({
+  const serverOptions = {
     logger: false,
     bodyLimit: bodyLimitBytes,
     // Types are checked as sent: a number where a text belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
-  });
+  };
+  const app =
+    options.tls === undefined ? Fastify(serverOptions) : secureFastify(serverOptions, options.tls);
   securityHeaders(app);
   const hooks = options.testHooks === true ? new TestHooks() : undefined;
   const deliver = options.deliverCode ?? printCode;
@@ -95,20 +100,21 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         return;
       }
     }
-    const fault = hooks?.faultFor(
+    const scoped = hooks?.scopedTo(
       request.headers.cookie,
       request.headers['x-careloom-fault-scope'],
     );
-    if (fault === 'down') {
+    if (scoped?.fault === 'down') {
       // As if nothing were listening: the connection closes without an answer.
       request.raw.socket.destroy();
       return;
     }
-    if (fault === 'error') {
+    if (scoped?.fault === 'error') {
       void sendError(reply, 503, 'The service is unavailable.');
       return;
     }
-    next();
+    if (scoped?.answerDelayMs !== undefined) setTimeout(next, scoped.answerDelayMs);
+    else next();
   });
 
   await app.register(fastifyRateLimit, {

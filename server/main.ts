@@ -2,6 +2,7 @@ import { buildService } from './app';
 import { openDatabase } from './database';
 import { applyDemoPassword, claimableNationalIds, demoSignIns, seedIfEmpty } from './seed';
 import { readSettings } from './settings';
+import { readTlsKeyPair } from './tls';
 
 const settings = readSettings();
 const db = openDatabase(settings.databaseFile);
@@ -17,6 +18,7 @@ const app = await buildService({
   testHooks: settings.testHooks,
   staticDir: settings.staticDir,
   corsOrigin: settings.corsOrigin,
+  tls: settings.tls === undefined ? undefined : readTlsKeyPair(settings.tls),
 });
 
 const address = await app.listen({ host: settings.host, port: settings.port });

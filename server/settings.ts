@@ -17,6 +17,8 @@ export interface Settings {
   corsOrigin: string | undefined;
   /** Test-only routes (fault switch, latest code, claim reset): browser-test runs only. */
   testHooks: boolean;
+  /** PEM files of the certificate and its key: the service then speaks HTTPS, HTTP/2 first. */
+  tls: { certFile: string; keyFile: string } | undefined;
 }
 
 export const demoPasswordDefault = 'Demo-Patient-2026';
@@ -35,7 +37,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authRateLimitPerMinute: integer(env.AUTH_RATE_LIMIT, 20, 1, 1_000_000, 'AUTH_RATE_LIMIT'),
     corsOrigin: nonEmpty(env.CORS_ORIGIN),
     testHooks: flag(env.TEST_HOOKS),
+    tls: tlsFiles(nonEmpty(env.TLS_CERT), nonEmpty(env.TLS_KEY)),
   };
+}
+
+function tlsFiles(certFile: string | undefined, keyFile: string | undefined): Settings['tls'] {
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined || keyFile === undefined) {
+    throw new Error('TLS_CERT and TLS_KEY go together: give both files, or neither.');
+  }
+  return { certFile: resolve(certFile), keyFile: resolve(keyFile) };
 }
 
 function flag(value: string | undefined): boolean {

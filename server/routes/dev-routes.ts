@@ -15,27 +15,32 @@ export function devTileRoutes(app: FastifyInstance): void {
 
 export type FaultMode = 'down' | 'error';
 
+/** The longest hold-back a test may ask for, well inside the app's 20 s connect time-out. */
+const maxAnswerDelayMs = 10_000;
+
 /**
- * Browser-test hooks, registered only when TEST_HOOKS is on. Faults are scoped by a cookie
- * (or header) that each test's browser context carries, so one test can take "the service"
- * down for itself while parallel tests keep using it.
+ * Browser-test hooks, registered only when TEST_HOOKS is on. Faults and held-back answers
+ * are scoped by a cookie (or header) that each test's browser context carries, so one test
+ * can take "the service" down or slow it for itself while parallel tests keep using it.
  */
 export class TestHooks {
   readonly faults = new Map<string, FaultMode>();
+  private readonly answerDelays = new Map<string, number>();
   private readonly codes = new Map<string, string>();
 
   rememberCode(nationalId: string, code: string): void {
     this.codes.set(nationalId, code);
   }
 
-  faultFor(
+  /** The fault and the hold-back of the scope that a request carries. */
+  scopedTo(
     cookieHeader: string | undefined,
     scopeHeader: string | string[] | undefined,
-  ): FaultMode | undefined {
+  ): { fault: FaultMode | undefined; answerDelayMs: number | undefined } {
     const fromHeader = typeof scopeHeader === 'string' ? scopeHeader : undefined;
     const fromCookie = /(?:^|;\s*)careloom_fault_scope=([^;]+)/.exec(cookieHeader ?? '')?.[1];
-    const scope = fromHeader ?? fromCookie;
-    return scope === undefined ? undefined : this.faults.get(scope);
+    const scope = fromHeader ?? fromCookie ?? '';
+    return { fault: this.faults.get(scope), answerDelayMs: this.answerDelays.get(scope) };
   }
 
   register(app: FastifyInstance, db: Db): void {
@@ -58,6 +63,29 @@ export class TestHooks {
         if (mode === 'none') this.faults.delete(scope);
         else this.faults.set(scope, mode);
         return sendJson(reply, 200, { scope, mode });
+      },
+    );
+
+    // Every API answer of the scope waits this long, as on a slow mobile network; 0 ends it.
+    app.post<{ Body: { scope: string; delay_ms: number } }>(
+      '/__test/answer-delay',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['scope', 'delay_ms'],
+            properties: {
+              scope: { type: 'string', minLength: 1, maxLength: 100 },
+              delay_ms: { type: 'integer', minimum: 0, maximum: maxAnswerDelayMs },
+            },
+          },
+        },
+      },
+      (request, reply) => {
+        const { scope, delay_ms: delayMs } = request.body;
+        if (delayMs === 0) this.answerDelays.delete(scope);
+        else this.answerDelays.set(scope, delayMs);
+        return sendJson(reply, 200, { scope, delay_ms: delayMs });
       },
     );
 

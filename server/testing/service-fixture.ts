@@ -9,6 +9,7 @@ import { buildService } from '../app';
 import { openDatabase, type Db } from '../database';
 import type { CodeDelivery } from '../routes/route-context';
 import { applyDemoPassword, seedIfEmpty } from '../seed';
+import type { TlsKeyPair } from '../tls';
 import { contractProblems } from './contract';
 
 export const testPassword = 'Test-Password-2026';
@@ -34,7 +35,13 @@ export interface TestService {
 
 /** The real service on a real SQLite file in a temporary folder, freshly seeded. */
 export async function startTestService(
-  options: { demoMode?: boolean; authRateLimitPerMinute?: number; staticDir?: string } = {},
+  options: {
+    demoMode?: boolean;
+    authRateLimitPerMinute?: number;
+    staticDir?: string;
+    tls?: TlsKeyPair;
+    testHooks?: boolean;
+  } = {},
 ): Promise<TestService> {
   const folder = mkdtempSync(join(tmpdir(), 'careloom-service-'));
   const db = openDatabase(join(folder, 'test.sqlite'));
@@ -50,6 +57,8 @@ export async function startTestService(
     devTiles: true,
     now: () => now,
     deliverCode: (delivery) => codes.push(delivery),
+    tls: options.tls,
+    testHooks: options.testHooks === true,
   });
 
   const call: TestService['call'] = async (method, url, { token, body } = {}) => {
