@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
@@ -65,6 +66,16 @@ function savedCardEntries(page: Page): Promise<{ count: number; plainText: strin
   );
 }
 
+/** What axe finds on the page as it stands, one line per failing element. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  return result.violations.flatMap((violation) =>
+    violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
+  );
+}
+
 /** A screenshot at 1280 × 800; the code must still be at least 280 px there. */
 async function wideScreenshot(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -118,6 +129,7 @@ describe('health card at the desk', () => {
     expect(await dialog.getByText(/^Saved /).count()).toBe(0);
     await page.waitForTimeout(300);
     await page.screenshot({ path: screenshotPath('health-card-qr-home') });
+    expect(await axeFindings(page)).toEqual([]);
     await wideScreenshot(page, 'health-card-qr-home-wide');
 
     await page.keyboard.press('Escape');
@@ -163,6 +175,7 @@ describe('health card at the desk', () => {
     const card = page.getByRole('alert').filter({ hasText: 'Record sync paused' });
     await card.waitFor({ timeout: 15_000 });
     await page.screenshot({ path: screenshotPath('health-card-error-saved') });
+    expect(await axeFindings(page)).toEqual([]);
     await wideScreenshot(page, 'health-card-error-saved-wide');
     await card.getByRole('button', { name: 'Show saved health card' }).click();
     const dialog = qrDialog(page);
@@ -175,6 +188,7 @@ describe('health card at the desk', () => {
     expect((await codeBox(page)).width).toBeGreaterThanOrEqual(280);
     await page.waitForTimeout(300);
     await page.screenshot({ path: screenshotPath('health-card-saved') });
+    expect(await axeFindings(page)).toEqual([]);
     await wideScreenshot(page, 'health-card-saved-wide');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });

@@ -56,6 +56,7 @@ export function _HealthCardQrView({
         <SheetIconButton icon="close" label="Close" onPress={onClose} />
       </div>
       <div className={styles.body}>
+        <h2 className="visually-hidden">Health card QR code</h2>
         <div className={styles.code}>
           <QrCode
             text={content.qrCodePayload}
