@@ -185,13 +185,14 @@ describe('keyboard', () => {
     phone = await newPhonePage(browser);
     const { page } = phone;
     await openHome(page);
-    const stops = await tabStops(page, 15);
+    const stops = await tabStops(page, 16);
     expect(stops.map((stop) => stop.name)).toEqual([
       'Refresh dashboard',
       'Patient menu',
       'Search records',
       'Notifications',
       'My profile (AM)',
+      'Show health card QR code',
       'Records',
       'Timeline',
       'Nearby',

@@ -13,6 +13,8 @@ export interface SheetOptions {
   label: string;
   /** The content takes 90% of the screen's height instead of its own height. */
   tall?: boolean;
+  /** Covers the whole screen instead of rising from the bottom (the QR view). */
+  fullScreen?: boolean;
   render: (handle: SheetHandle) => ReactNode;
 }
 
@@ -22,6 +24,7 @@ export interface SheetEntry {
   readonly id: number;
   readonly label: string;
   readonly tall: boolean;
+  readonly fullScreen: boolean;
   readonly render: (handle: SheetHandle) => ReactNode;
   readonly handle: SheetHandle;
   /** "closing" while the sheet slides away; it is removed after that. */
@@ -67,6 +70,7 @@ export class SheetStack {
         id,
         label: options.label,
         tall: options.tall ?? false,
+        fullScreen: options.fullScreen ?? false,
         render: options.render,
         handle,
         phase: 'open',

@@ -36,6 +36,7 @@ import {
   Menu,
   Phone,
   Pill,
+  QrCode,
   Radar,
   RefreshCw,
   ScanSearch,
@@ -116,6 +117,7 @@ export const iconRoles = {
   bloodDrop: Droplet,
   allergy: TriangleAlert,
   shield: Shield,
+  qrCode: QrCode,
   pulse: Activity,
 } as const satisfies Record<string, LucideIcon>;
 

@@ -5,6 +5,7 @@ import {
   useMemo,
   useRef,
   type ChangeEvent,
+  type ClipboardEvent,
   type KeyboardEvent,
   type ReactElement,
   type ReactNode,
@@ -41,6 +42,8 @@ export interface AppTextFieldProps {
   autoComplete?: string;
   /** Told of every change of the text, after the formatters ran. */
   onChanged?: (text: string) => void;
+  /** Offered a pasted text first; returning true means it was taken, and the field is left as it is. */
+  onPaste?: (text: string) => boolean;
   /** Bold, centred text (the National ID segments). */
   variant?: 'plain' | 'segment';
 }
@@ -64,6 +67,7 @@ export const AppTextField = observer(function AppTextField({
   label,
   autoComplete,
   onChanged,
+  onPaste,
   variant = 'plain',
 }: AppTextFieldProps): ReactElement {
   const inputRef = useRef<HTMLInputElement | null>(null);
@@ -131,6 +135,10 @@ export const AppTextField = observer(function AppTextField({
     else focusNextField(event.currentTarget);
   };
 
+  const onPasteEvent = (event: ClipboardEvent<HTMLInputElement>): void => {
+    if (onPaste?.(event.clipboardData.getData('text/plain')) === true) event.preventDefault();
+  };
+
   const fieldClass = [styles.field, variant === 'segment' ? styles.segment : ''].join(' ');
   const field = (
     <div className={fieldClass}>
@@ -151,6 +159,7 @@ export const AppTextField = observer(function AppTextField({
         onChange={onChange}
         onSelect={onSelect}
         onKeyDown={onKeyDown}
+        onPaste={onPasteEvent}
       />
       {suffix !== undefined && <span className={styles.suffix}>{suffix}</span>}
     </div>

@@ -20,6 +20,8 @@ export interface BottomSheetOptions {
   label: string;
   /** The content is 90% of the screen height. */
   tall?: boolean;
+  /** Covers the whole screen, fading in instead of rising; it has no grip to drag. */
+  fullScreen?: boolean;
   render: (handle: SheetHandle) => ReactNode;
   /** Where focus goes when the sheet leaves and whatever opened it has gone meanwhile. */
   returnFocusTo?: () => HTMLElement | null;
@@ -215,16 +217,21 @@ const BottomSheet = observer(function BottomSheet({
   };
 
   const offset = closing || !shown ? '100%' : `${dragY}px`;
+  const sheetClass = entry.fullScreen
+    ? styles.fullScreen
+    : `${styles.sheet} ${entry.tall ? styles.tall : ''} ${dragging ? styles.dragging : ''}`;
   return (
     <div className={`${styles.layer} ${shown && !closing ? styles.visible : ''}`}>
-      <div
-        className={styles.backdrop}
-        data-testid="sheet-backdrop"
-        aria-hidden="true"
-        onClick={() => {
-          if (isTop) entry.handle.close();
-        }}
-      />
+      {!entry.fullScreen && (
+        <div
+          className={styles.backdrop}
+          data-testid="sheet-backdrop"
+          aria-hidden="true"
+          onClick={() => {
+            if (isTop) entry.handle.close();
+          }}
+        />
+      )}
       <div
         ref={dialogRef}
         role="dialog"
@@ -232,21 +239,23 @@ const BottomSheet = observer(function BottomSheet({
         aria-label={entry.label}
         tabIndex={-1}
         inert={!isTop && !closing ? true : undefined}
-        className={`${styles.sheet} ${entry.tall ? styles.tall : ''} ${dragging ? styles.dragging : ''}`}
-        style={{ transform: `translateY(${offset})` }}
+        className={sheetClass}
+        style={entry.fullScreen ? undefined : { transform: `translateY(${offset})` }}
         onKeyDown={onKeyDown}
       >
-        <div
-          className={styles.handle}
-          data-testid="sheet-handle"
-          aria-hidden="true"
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerEnd}
-          onPointerCancel={onPointerEnd}
-        >
-          <span className={styles.grabber} />
-        </div>
+        {!entry.fullScreen && (
+          <div
+            className={styles.handle}
+            data-testid="sheet-handle"
+            aria-hidden="true"
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={onPointerEnd}
+            onPointerCancel={onPointerEnd}
+          >
+            <span className={styles.grabber} />
+          </div>
+        )}
         <div className={styles.content}>{entry.render(entry.handle)}</div>
       </div>
     </div>

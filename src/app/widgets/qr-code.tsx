@@ -8,8 +8,11 @@ export interface QrCodeProps {
   text: string;
   /** Width and height, the quiet margin included. */
   size: number;
-  /** Quiet margin on every side, inside `size`. */
-  margin: number;
+  /**
+   * Quiet margin on every side, inside `size`: in pixels, or in modules (the standard's
+   * quiet zone is 4), which scanners need when the code is meant to be read from a screen.
+   */
+  margin: number | { modules: number };
   color?: string;
 }
 
@@ -25,7 +28,11 @@ export function QrCode({
   color = palette.brandTeal,
 }: QrCodeProps): ReactElement {
   const symbol = useMemo(() => qrPath(text), [text]);
-  const inner = Math.max(0, size - 2 * margin);
+  const quiet =
+    typeof margin === 'number'
+      ? margin
+      : (size * margin.modules) / ((symbol?.count ?? 0) + 2 * margin.modules);
+  const inner = Math.max(0, size - 2 * quiet);
   return (
     <svg
       role="img"
@@ -39,7 +46,7 @@ export function QrCode({
         <path
           d={symbol.path}
           fill={color}
-          transform={`translate(${margin} ${margin}) scale(${inner / symbol.count})`}
+          transform={`translate(${quiet} ${quiet}) scale(${inner / symbol.count})`}
         />
       )}
     </svg>

@@ -11,6 +11,7 @@ export type DatePattern =
   | 'EEE, d MMM yyyy - HH:mm'
   | 'EEE, d MMM - HH:mm'
   | 'd MMM yyyy'
+  | 'd MMM yyyy, HH:mm'
   | 'EEEE, d MMMM yyyy';
 
 /**
@@ -24,5 +25,10 @@ export function formatDateTime(value: DateTime, pattern: DatePattern): string {
 
 /** Prints the phone's current local date-time (the greeting's date). */
 export function formatToday(pattern: DatePattern, now: Date = new Date()): string {
-  return format(now, pattern, { locale: enUS });
+  return formatLocal(now, pattern);
+}
+
+/** Prints an instant of the phone's own clock in its local time (when a card was saved). */
+export function formatLocal(when: Date, pattern: DatePattern): string {
+  return format(when, pattern, { locale: enUS });
 }

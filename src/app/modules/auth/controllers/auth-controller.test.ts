@@ -10,7 +10,7 @@ import {
 } from '../../../data/api/json-value';
 import { PatientProfile } from '../../../data/models/patient-models';
 import { FocusNode } from '../../../widgets/focus-node';
-import { AuthController, type AuthCalls } from './auth-controller';
+import { AuthController, nationalIdParts, type AuthCalls } from './auth-controller';
 
 const profile = PatientProfile.fromJson(new Map());
 const offAll = vi.fn<(name: string) => void>();
@@ -153,6 +153,38 @@ describe('AuthController National ID', () => {
     controller.moveToNextNationalIdField(7, next, '197920');
     expect(focus).not.toHaveBeenCalled();
     controller.moveToNextNationalIdField(7, next, '1979201');
+    expect(focus).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, string, string[] | undefined]>([
+    ['with dashes', '83-197920-W-83', ['83', '197920', 'W', '83']],
+    ['with nothing between', '83197920W83', ['83', '197920', 'W', '83']],
+    ['with spaces, a small letter', '83 197920 w 83', ['83', '197920', 'W', '83']],
+    ['seven digits, padded', ' 63-1234567-K-42\n', ['63', '1234567', 'K', '42']],
+    ['typographic dashes', '83\u2013197920\u2011W\u201183', ['83', '197920', 'W', '83']],
+    ['mixed', '83 - 197920W-83', ['83', '197920', 'W', '83']],
+    ['five digits in the middle', '83-19792-W-83', undefined],
+    ['eight digits in the middle', '83-19792001-W-83', undefined],
+    ['no last part', '83-197920-W', undefined],
+    ['a digit for the letter', '83-197920-7-83', undefined],
+    ['another character inside', '8x3-197920-W-83', undefined],
+    ['a segment alone', '83', undefined],
+  ])('reads a pasted ID %s', (_case, text, parts) => {
+    expect(nationalIdParts(text)).toEqual(parts);
+  });
+
+  it('fills all four segments from a whole ID and focuses the last; leaves them for any other text', () => {
+    const { controller } = setup();
+    const focus = vi.fn();
+    controller.idSegment4Focus.attach({ focus });
+    fillNationalId(controller, ['1', '2', 'A', '']);
+    expect(controller.pasteNationalId('83-19792')).toBe(false);
+    expect(controller.formattedNationalId).toBe('1-2-A-');
+    expect(focus).not.toHaveBeenCalled();
+
+    expect(controller.pasteNationalId('63 1234567 k 42')).toBe(true);
+    expect(controller.formattedNationalId).toBe('63-1234567-K-42');
+    expect(controller.canSubmitNationalId).toBe(true);
     expect(focus).toHaveBeenCalledTimes(1);
   });
 });

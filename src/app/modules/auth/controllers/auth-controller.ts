@@ -16,6 +16,22 @@ import {
 } from '../../../widgets/input-formatters';
 import { TextEditingController } from '../../../widgets/text-editing-controller';
 
+/** Dashes (the hyphen and its typographic kin) and white space between the parts. */
+const nationalIdSeparators = /[\s\-\u2010-\u2015\u2212]/g;
+const wholeNationalId = /^(\d{2})(\d{6,7})([A-Za-z])(\d{2})$/;
+
+/**
+ * The four parts of a whole National ID such as "83-197920-W-83", written with dashes,
+ * spaces or nothing between them; the letter comes back upper-cased. Undefined for any
+ * other text.
+ */
+export function nationalIdParts(text: string): [string, string, string, string] | undefined {
+  const match = wholeNationalId.exec(text.replace(nationalIdSeparators, ''));
+  if (match === null) return undefined;
+  const [, first = '', second = '', letter = '', last = ''] = match;
+  return [first, second, letter.toUpperCase(), last];
+}
+
 /** The three calls of the auth screen; the registered `AuthRepository` serves them. */
 export type AuthCalls = Pick<AuthRepository, 'login' | 'initiateClaim' | 'completeClaim'>;
 
@@ -196,6 +212,29 @@ export class AuthController extends Controller {
 
   toggleObscureConfirmPassword(): void {
     this.obscureConfirmPassword = !this.obscureConfirmPassword;
+  }
+
+  /**
+   * Fills all four segments from a whole National ID pasted into any one of them, and puts
+   * the focus on the last. Returns false, changing nothing, when the text is not a whole ID:
+   * the field then takes the paste as it would any edit.
+   */
+  pasteNationalId(text: string): boolean {
+    const parts = nationalIdParts(text);
+    if (parts === undefined) return false;
+    const segments = [
+      this.idSegment1Controller,
+      this.idSegment2Controller,
+      this.idSegment3Controller,
+      this.idSegment4Controller,
+    ];
+    runInAction(() => {
+      segments.forEach((segment, index) => {
+        segment.text = parts[index] ?? '';
+      });
+    });
+    this.idSegment4Focus.requestFocus();
+    return true;
   }
 
   /** Moves on once a segment is full; focus never moves backwards. */

@@ -62,6 +62,26 @@ describe('AuthView National ID', () => {
     expect(segment(1)).toHaveValue('83');
     expect(segment(2)).toHaveFocus();
   });
+
+  it.each([
+    [1, '83-197920-W-83'],
+    [3, '83 197920 w 83'],
+  ])('fills all four segments from a whole ID pasted into segment %i', async (part, text) => {
+    const user = userEvent.setup();
+    renderScreen();
+    await user.click(screen.getByRole('tab', { name: 'Create account' }));
+    await user.click(segment(2));
+    await user.keyboard('55');
+    await user.click(segment(part));
+    await user.paste(text);
+    expect([1, 2, 3, 4].map((n) => (segment(n) as HTMLInputElement).value)).toEqual([
+      '83',
+      '197920',
+      'W',
+      '83',
+    ]);
+    expect(segment(4)).toHaveFocus();
+  });
 });
 
 describe('AuthView modes', () => {

@@ -385,6 +385,7 @@ const _MatchedPatientCard = observer(function _MatchedPatientCard({
 function _NationalIdInput({ controller }: ControllerProps): ReactElement {
   const labelId = 'auth-national-id-label';
   const c = controller;
+  const pasteWholeId = (text: string): boolean => c.pasteNationalId(text);
   return (
     <div className={styles.nationalId}>
       <span id={labelId} className={styles.nationalIdLabel}>
@@ -399,6 +400,7 @@ function _NationalIdInput({ controller }: ControllerProps): ReactElement {
           maxLength={2}
           inputFormatters={c.digitFormatters}
           onChanged={(text) => c.moveToNextNationalIdField(2, c.idSegment2Focus, text)}
+          onPaste={pasteWholeId}
         />
         <_Dash />
         <_SegmentField
@@ -409,6 +411,7 @@ function _NationalIdInput({ controller }: ControllerProps): ReactElement {
           maxLength={7}
           inputFormatters={c.digitFormatters}
           onChanged={(text) => c.moveToNextNationalIdField(7, c.idSegment3Focus, text)}
+          onPaste={pasteWholeId}
         />
         <_Dash />
         <_SegmentField
@@ -419,6 +422,7 @@ function _NationalIdInput({ controller }: ControllerProps): ReactElement {
           maxLength={1}
           inputFormatters={c.uppercaseLetterFormatter}
           onChanged={(text) => c.moveToNextNationalIdField(1, c.idSegment4Focus, text)}
+          onPaste={pasteWholeId}
         />
         <_Dash />
         <_SegmentField
@@ -429,6 +433,7 @@ function _NationalIdInput({ controller }: ControllerProps): ReactElement {
           maxLength={2}
           inputFormatters={c.digitFormatters}
           onChanged={() => undefined}
+          onPaste={pasteWholeId}
         />
       </div>
     </div>
@@ -443,6 +448,7 @@ function _SegmentField({
   maxLength,
   inputFormatters,
   onChanged,
+  onPaste,
 }: {
   part: number;
   controller: TextEditingController;
@@ -451,6 +457,8 @@ function _SegmentField({
   maxLength: number;
   inputFormatters: readonly TextInputFormatter[];
   onChanged: (text: string) => void;
+  /** A whole National ID pasted here fills all four segments. */
+  onPaste: (text: string) => boolean;
 }): ReactElement {
   return (
     <div className={styles.segment} data-part={part}>
@@ -462,6 +470,7 @@ function _SegmentField({
         maxLength={maxLength}
         inputFormatters={inputFormatters}
         onChanged={onChanged}
+        onPaste={onPaste}
         variant="segment"
       />
     </div>

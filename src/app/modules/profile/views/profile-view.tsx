@@ -8,6 +8,7 @@ import { palette } from '../../../theme/palette';
 import { AppButton } from '../../../widgets/app-button';
 import { QrCode } from '../../../widgets/qr-code';
 import { ShellController } from '../../shell/controllers/shell-controller';
+import { _showCardQr } from '../../shell/views/health-card-qr-view';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
 import styles from './profile-view.module.css';
 
@@ -84,9 +85,14 @@ function _IdentityCard({ bundle }: { bundle: DashboardBundle }): ReactElement {
           <p className={styles.fullName}>{profile.fullName}</p>
           <p className={styles.careloomId}>{profile.careloomId}</p>
         </div>
-        <div className={styles.qrBox}>
+        <button
+          type="button"
+          className={styles.qrBox}
+          aria-label="Show health card QR code"
+          onClick={() => _showCardQr(card, profile)}
+        >
           <QrCode text={card.qrCodePayload} size={48} margin={10} />
-        </div>
+        </button>
       </div>
       <_InfoTile icon="phone" label="Phone" value={profile.phone ?? 'Not provided'} />
       <_InfoTile icon="mail" label="Email" value={profile.email ?? 'Not provided'} />

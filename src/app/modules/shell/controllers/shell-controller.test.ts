@@ -13,6 +13,7 @@ import type {
   LocationPermission,
   LocationService,
 } from '../../../platform/location-service';
+import { MemorySavedCardStore, type SavedHealthCard } from '../../../platform/saved-card-store';
 import {
   dashboardErrorText,
   nearbyErrorText,
@@ -100,8 +101,14 @@ function fakes(location: Partial<LocationService> = {}) {
     ),
     ...location,
   };
-  const controller = new ShellController(patientRepository, authRepository, locationService);
-  return { controller, patientRepository, authRepository, locationService };
+  const savedCardStore = new MemorySavedCardStore();
+  const controller = new ShellController(
+    patientRepository,
+    authRepository,
+    locationService,
+    savedCardStore,
+  );
+  return { controller, patientRepository, authRepository, locationService, savedCardStore };
 }
 
 beforeEach(() => {
@@ -352,5 +359,86 @@ describe('ShellController sign-out', () => {
     await Promise.all([controller.signOut(), controller.signOut()]);
     expect(authRepository.logout).toHaveBeenCalledTimes(2);
     expect(offAll.mock.calls).toEqual([['/auth']]);
+  });
+});
+
+describe('ShellController saved health card', () => {
+  function withCard(name: string, bloodGroup?: string): DashboardBundle {
+    const loaded = bundle();
+    return {
+      ...loaded,
+      profile: new PatientProfile({
+        careloomId: 'CL-9',
+        fullName: name,
+        firstName: name,
+        lastName: '',
+        allergies: [],
+        chronicConditions: [],
+        ...(bloodGroup === undefined ? {} : { bloodGroup }),
+      }),
+      card: new HealthCard({ careloomId: 'CL-9', qrCodePayload: `payload of ${name}` }),
+    };
+  }
+
+  it('keeps each loaded card in place of the last, through a failed load, until sign-out', async () => {
+    installNavigator({ offAll: vi.fn() } as unknown as Navigator);
+    const { controller, patientRepository, savedCardStore } = fakes();
+    patientRepository.loadDashboard.mockResolvedValueOnce(withCard('Amara Moyo', 'O+'));
+    await controller.loadDashboard();
+    const first: SavedHealthCard = {
+      fullName: 'Amara Moyo',
+      careloomId: 'CL-9',
+      bloodGroup: 'O+',
+      qrCodePayload: 'payload of Amara Moyo',
+      savedAtMs: NOW_MICROS / 1000,
+    };
+    expect(savedCardStore.read()).toEqual(first);
+    expect(controller.savedCard).toEqual(first);
+
+    patientRepository.loadDashboard.mockResolvedValueOnce(withCard('Amara R. Moyo'));
+    await controller.loadDashboard();
+    expect(savedCardStore.read()).toMatchObject({
+      fullName: 'Amara R. Moyo',
+      bloodGroup: undefined,
+    });
+
+    patientRepository.loadDashboard.mockRejectedValueOnce(new Error('offline'));
+    await controller.loadDashboard();
+    expect(controller.dashboard).toBeUndefined();
+    expect(controller.savedCard?.fullName).toBe('Amara R. Moyo');
+
+    await controller.signOut();
+    expect(savedCardStore.read()).toBeUndefined();
+    expect(controller.savedCard).toBeUndefined();
+  });
+
+  it('starts with the card kept on the device, and a load ending after sign-out saves nothing', async () => {
+    installNavigator({ offAll: vi.fn() } as unknown as Navigator);
+    const kept = new MemorySavedCardStore();
+    const card: SavedHealthCard = {
+      fullName: 'Kept',
+      careloomId: 'CL-1',
+      bloodGroup: undefined,
+      qrCodePayload: 'CL-1',
+      savedAtMs: 1,
+    };
+    await kept.save(card);
+    const { patientRepository, authRepository, locationService } = fakes();
+    const load = deferred<DashboardBundle>();
+    patientRepository.loadDashboard.mockReturnValue(load.promise);
+    const controller = new ShellController(
+      patientRepository,
+      authRepository,
+      locationService,
+      kept,
+    );
+    expect(controller.savedCard).toEqual(card);
+
+    const loading = controller.loadDashboard();
+    await controller.signOut();
+    load.resolve(withCard('Late'));
+    await loading;
+    expect(kept.read()).toBeUndefined();
+    expect(controller.savedCard).toBeUndefined();
   });
 });

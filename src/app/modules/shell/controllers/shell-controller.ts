@@ -15,6 +15,8 @@ import {
   type GeoPosition,
   type LocationService,
 } from '../../../platform/location-service';
+import { platform } from '../../../platform/platform';
+import type { SavedCardStore, SavedHealthCard } from '../../../platform/saved-card-store';
 
 export const dashboardErrorText =
   'Unable to reach your CareLoom record. Check your connection or sign in again.';
@@ -44,14 +46,20 @@ export class ShellController extends Controller {
   nearbyError: string | undefined = undefined;
   currentLatitude: number | undefined = undefined;
   currentLongitude: number | undefined = undefined;
+  /** The health card kept from the last load that succeeded, shown when a load fails. */
+  savedCard: SavedHealthCard | undefined;
   #leaving = false;
+  /** Set once sign-out starts: a load finishing after it must not save a card again. */
+  #signingOut = false;
 
   constructor(
     readonly patientRepository: Pick<PatientRepository, 'loadDashboard' | 'loadNearbyFacilities'>,
     readonly authRepository: Pick<AuthRepository, 'logout'>,
     readonly locationService: LocationService = browserLocationService,
+    readonly savedCardStore: SavedCardStore = platform().savedCardStore,
   ) {
     super();
+    this.savedCard = savedCardStore.read();
     makeObservable(this, {
       currentTab: observable,
       isLoading: observable,
@@ -61,6 +69,7 @@ export class ShellController extends Controller {
       nearbyError: observable,
       currentLatitude: observable,
       currentLongitude: observable,
+      savedCard: observable.ref,
       selectTab: action,
     });
   }
@@ -124,6 +133,7 @@ export class ShellController extends Controller {
       runInAction(() => {
         this.dashboard = bundle;
       });
+      this.#saveCard(bundle);
     } catch {
       runInAction(() => {
         this.dashboard = undefined;
@@ -190,13 +200,39 @@ export class ShellController extends Controller {
     return { latitude: position.latitude, longitude: position.longitude };
   }
 
+  /** Keeps this load's health card in place of the last one; the load never waits for it. */
+  #saveCard(bundle: DashboardBundle): void {
+    if (this.#signingOut || this.isClosed) return;
+    const card: SavedHealthCard = {
+      fullName: bundle.profile.fullName,
+      careloomId: bundle.card.careloomId,
+      bloodGroup: bundle.profile.bloodGroup,
+      qrCodePayload: bundle.card.qrCodePayload,
+      savedAtMs: shellClock.nowMicros() / 1000,
+    };
+    runInAction(() => {
+      this.savedCard = card;
+    });
+    this.savedCardStore.save(card).catch(() => {
+      // Not kept on the device: the card still serves for this run.
+    });
+  }
+
   /** Signs out and opens the auth screen, whether or not the service answered. */
   async signOut(): Promise<void> {
+    this.#signingOut = true;
+    runInAction(() => {
+      this.savedCard = undefined;
+    });
+    const cardCleared = this.savedCardStore.clear().catch(() => {
+      // Gone from memory already; a card left on the device goes at the next start.
+    });
     try {
       await this.authRepository.logout();
     } catch {
       // The repository removes the token in any case; the patient still leaves.
     }
+    await cardCleared;
     // A second sign-out ending after the first must not open the auth screen a second time.
     if (this.#leaving || this.isClosed) return;
     this.#leaving = true;

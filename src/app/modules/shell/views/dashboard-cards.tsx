@@ -12,6 +12,7 @@ import { Icon, type IconRole } from '../../../theme/icons';
 import { palette } from '../../../theme/palette';
 import { QrCode } from '../../../widgets/qr-code';
 import styles from './dashboard-cards.module.css';
+import { _showCardQr } from './health-card-qr-view';
 
 /** A section title with its action; without an action the button shows but is disabled. */
 export function _SectionHeader({
@@ -50,9 +51,14 @@ export function _NationalHealthCard({
     <section className={styles.healthCard} aria-label="Digital health card">
       <div className={styles.healthTop}>
         <span className={styles.filePill}>National patient file</span>
-        <span className={styles.qrBox}>
+        <button
+          type="button"
+          className={styles.qrBox}
+          aria-label="Show health card QR code"
+          onClick={() => _showCardQr(card, profile)}
+        >
           <QrCode text={card.qrCodePayload} size={34} margin={10} color={palette.brandTeal} />
-        </span>
+        </button>
       </div>
       <p className={styles.cardName}>{profile.fullName}</p>
       <p className={styles.cardId}>{card.careloomId}</p>

@@ -11,6 +11,7 @@ import {
   type DashboardBundle,
 } from '../../../data/models/patient-models';
 import type { LocationService } from '../../../platform/location-service';
+import { MemorySavedCardStore, type SavedCardStore } from '../../../platform/saved-card-store';
 import { SheetHost } from '../../../widgets/bottom-sheet';
 import { ShellController } from '../controllers/shell-controller';
 import { _DashboardTab } from './dashboard-tab';
@@ -47,7 +48,10 @@ const noLocation: LocationService = {
   getCurrentPosition: () => Promise.reject(new Error('off')),
 };
 
-function setup(load: () => Promise<DashboardBundle>) {
+function setup(
+  load: () => Promise<DashboardBundle>,
+  savedCardStore: SavedCardStore = new MemorySavedCardStore(),
+) {
   const patientRepository = {
     loadDashboard: vi.fn(load),
     loadNearbyFacilities: vi.fn(() => Promise.resolve([])),
@@ -55,7 +59,7 @@ function setup(load: () => Promise<DashboardBundle>) {
   const authRepository = { logout: vi.fn(() => Promise.resolve()) };
   const controller = registry.put(
     ShellController,
-    new ShellController(patientRepository, authRepository, noLocation),
+    new ShellController(patientRepository, authRepository, noLocation, savedCardStore),
   );
   const signOut = vi.spyOn(controller, 'signOut').mockResolvedValue();
   render(
@@ -142,6 +146,53 @@ describe('_DashboardTab page', () => {
     await user.click(await screen.findByRole('button', { name }));
     expect(controller.currentTab).toBe(tab);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+});
+
+describe('health card QR code', () => {
+  it('opens the code full-screen from the card; Escape closes it and focus returns to the code', async () => {
+    const { user } = setup(() => Promise.resolve(bundle()));
+    const button = await screen.findByRole('button', { name: 'Show health card QR code' });
+    await user.click(button);
+    const dialog = screen.getByRole('dialog', { name: 'Health card QR code' });
+    const code = within(dialog).getByRole('img', { name: 'qr code' });
+    expect(code.querySelector('path')?.getAttribute('transform')).toBe(
+      `translate(${(400 * 4) / 29} ${(400 * 4) / 29}) scale(${(400 - (2 * 400 * 4) / 29) / 21})`,
+    );
+    expect(within(dialog).getByText('Amara Moyo')).toBeInTheDocument();
+    expect(within(dialog).getByText('CL-2026-000184')).toBeInTheDocument();
+    expect(within(dialog).queryByText(/^Saved /)).not.toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'Close' })).toHaveFocus();
+
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(button).toHaveFocus();
+  });
+
+  it('offers no saved card on the error card when none was saved', async () => {
+    setup(() => Promise.reject(new Error('offline')));
+    await screen.findByRole('alert');
+    expect(
+      screen.queryByRole('button', { name: 'Show saved health card' }),
+    ).not.toBeInTheDocument();
+  });
+
+  it('opens the saved card from the error card, with the time it was loaded', async () => {
+    const kept = new MemorySavedCardStore();
+    await kept.save({
+      fullName: 'Amara Moyo',
+      careloomId: 'CL-2026-000184',
+      bloodGroup: 'O+',
+      qrCodePayload: 'CL-2026-000184',
+      savedAtMs: new Date(2026, 2, 1, 9, 5).getTime(),
+    });
+    const { user } = setup(() => Promise.reject(new Error('offline')), kept);
+    const card = await screen.findByRole('alert');
+    await user.click(within(card).getByRole('button', { name: 'Show saved health card' }));
+    const dialog = screen.getByRole('dialog', { name: 'Health card QR code' });
+    expect(within(dialog).getByText('Amara Moyo')).toBeInTheDocument();
+    expect(within(dialog).getByText('Blood: O+')).toBeInTheDocument();
+    expect(within(dialog).getByText('Saved 1 Mar 2026, 09:05')).toBeInTheDocument();
   });
 });
 

@@ -17,6 +17,7 @@ import {
   _TrendPanel,
 } from './dashboard-cards';
 import styles from './dashboard-tab.module.css';
+import { _showHealthCardQr, type HealthCardQrContent } from './health-card-qr-view';
 import { _showNotifications, _showPatientMenu } from './home-sheets';
 import { prefetchNearbyMapWhenIdle } from './nearby-map-slot';
 import { patientInitials } from './patient-initials';
@@ -37,6 +38,7 @@ export const _DashboardTab = observer(function DashboardTab(): ReactElement {
         message={controller.errorMessage ?? 'Unable to load CareLoom dashboard.'}
         onRetry={() => void controller.loadDashboard()}
         onSignOut={() => void controller.signOut()}
+        savedCard={controller.savedCard}
       />
     );
   } else {
@@ -308,10 +310,13 @@ function _DashboardError({
   message,
   onRetry,
   onSignOut,
+  savedCard,
 }: {
   message: string;
   onRetry: () => void;
   onSignOut: () => void;
+  /** The card kept from the last load, which can still be shown at a desk. */
+  savedCard: HealthCardQrContent | undefined;
 }): ReactElement {
   return (
     <div className={styles.errorArea}>
@@ -329,6 +334,16 @@ function _DashboardError({
             Retry
           </button>
         </div>
+        {savedCard !== undefined && (
+          <button
+            type="button"
+            className={styles.savedCardButton}
+            onClick={() => _showHealthCardQr(savedCard)}
+          >
+            <Icon role="qrCode" size={20} />
+            Show saved health card
+          </button>
+        )}
       </section>
     </div>
   );
