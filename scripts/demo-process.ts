@@ -24,12 +24,13 @@ export function freePort(): Promise<number> {
 
 /**
  * Builds the app for production against the service at `origin`, with its map tiles from the
- * service's local tile route, into `outDir`. Resolves to what the build printed.
+ * service's local tile route, into `outDir`; `env` adds or overrides build settings.
+ * Resolves to what the build printed.
  */
 export function buildApp(
   origin: string,
   outDir: string,
-  options: { quiet?: boolean } = {},
+  options: { quiet?: boolean; env?: Record<string, string> } = {},
 ): Promise<string> {
   const args = [
     join(root, 'node_modules/vite/bin/vite.js'),
@@ -48,6 +49,7 @@ export function buildApp(
         NODE_ENV: 'production',
         VITE_API_BASE_URL: `${origin}/api/v1`,
         VITE_MAP_TILE_URL: `${origin}/dev-tiles/{z}/{x}/{y}.png`,
+        ...options.env,
       },
       // The build's report stays with the caller; it is shown only when the build fails.
       stdio: ['ignore', 'pipe', 'pipe'],

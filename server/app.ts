@@ -169,8 +169,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   app.setNotFoundHandler((request, reply) => {
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !/^\/(api|__test|dev-tiles)\//.test(request.url);
-    // The app moves its address with history.replaceState: any page path opens the app.
+      !/^\/(api|__test|dev-tiles|assets)\//.test(request.url);
+    // The app moves its address with history.replaceState: any page path opens the app. A
+    // missing file under /assets/ (one of an earlier build) is not a page: a script asking
+    // for it must get a 404, not HTML.
     if (serveApp && isPage) {
       return sendApp(reply);
     }

@@ -49,6 +49,10 @@ describe('the app from the same origin', () => {
   it('serves hashed assets for long caching, and keeps unknown API paths as JSON 404s', async () => {
     const asset = await service.app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
     expect(asset.headers['cache-control']).toContain('immutable');
+    // A file of an earlier build is gone, not the app's page: a script must never get HTML.
+    const gone = await service.app.inject({ method: 'GET', url: '/assets/main-old999.js' });
+    expect(gone.statusCode).toBe(404);
+    expect(gone.headers['content-type']).not.toMatch(/^text\/html/);
     const api = await service.app.inject({ method: 'GET', url: '/api/v1/nothing' });
     expect(api.statusCode).toBe(404);
     expect(api.json<{ message: string }>().message).toContain('/api/v1/nothing');

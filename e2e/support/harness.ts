@@ -42,6 +42,8 @@ export interface PhonePageOptions {
   geolocation?: { latitude: number; longitude: number };
   permissions?: string[];
   reducedMotion?: 'reduce';
+  /** 'block' keeps the service worker out, as on a first visit before it was installed. */
+  serviceWorkers?: 'block';
 }
 
 export interface PhonePage {
@@ -71,6 +73,7 @@ export async function newPhonePage(
     ...(options.geolocation !== undefined ? { geolocation: options.geolocation } : {}),
     ...(options.permissions !== undefined ? { permissions: options.permissions } : {}),
     ...(options.reducedMotion !== undefined ? { reducedMotion: options.reducedMotion } : {}),
+    ...(options.serviceWorkers !== undefined ? { serviceWorkers: options.serviceWorkers } : {}),
     // The app sends no cookies (credentials: 'omit'), so the scope rides on a header that the
     // browser adds to every request of this context, the app's own fetches included.
     extraHTTPHeaders: { [faultHeader]: faultScope },

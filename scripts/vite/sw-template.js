@@ -1,17 +1,16 @@
 /* global __VERSION__, __PRECACHE__ -- filled in at build time */
 // The app's service worker: the app's own files from the cache, everything else untouched.
 // Patient data (the API) is never cached: its requests are not even answered here.
+//
+// A new version installs beside the running one and waits: it takes over, and removes the
+// older version's files, only once no tab runs the older version any more. An open tab thus
+// keeps finding the screens of the version it started with, whatever was deployed since.
 const VERSION = __VERSION__;
 const PRECACHE = __PRECACHE__;
 const CACHE = `careloom-app-${VERSION}`;
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(PRECACHE))
-      .then(() => self.skipWaiting()),
-  );
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE)));
 });
 
 self.addEventListener('activate', (event) => {
@@ -25,6 +24,7 @@ self.addEventListener('activate', (event) => {
             .map((k) => caches.delete(k)),
         ),
       )
+      // Only the first install finds tabs without a worker: they start using this one.
       .then(() => self.clients.claim()),
   );
 });
@@ -34,6 +34,8 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || url.pathname.startsWith('/api/')) return;
+  // The page asks the network itself, e.g. whether a newer version is served.
+  if (request.cache === 'no-store') return;
   if (request.mode === 'navigate') {
     // Fresh app when online; the cached shell of the app when not.
     event.respondWith(

@@ -1,3 +1,4 @@
+import { openWithin } from './open-within';
 import { MemoryTokenStore, type TokenStore } from './token-store';
 
 const databaseName = 'careloom-credentials';
@@ -15,14 +16,18 @@ interface EncryptedEntry {
  * Opens the protected credential store: values encrypted with AES-GCM under a
  * non-extractable WebCrypto key, which IndexedDB keeps next to the ciphertexts. The key's
  * bytes never reach script, so the values can be read only through this origin's own key.
- * Falls back to a store in memory when the browser offers no IndexedDB or WebCrypto.
+ * When the browser offers no IndexedDB or WebCrypto, refuses them, or does not open them
+ * within the start-up limit, the token lives in memory for the run, and the console says so.
  */
-export async function openTokenStore(): Promise<TokenStore> {
-  try {
-    return await IndexedDbTokenStore.open();
-  } catch {
-    return new MemoryTokenStore();
-  }
+export function openTokenStore(): Promise<TokenStore> {
+  return openWithin<TokenStore>({
+    name: `token store "${databaseName}"`,
+    open: () => IndexedDbTokenStore.open(),
+    fallback: () => new MemoryTokenStore(),
+    close: (late) => {
+      if (late instanceof IndexedDbTokenStore) late.close();
+    },
+  });
 }
 
 class IndexedDbTokenStore implements TokenStore {
@@ -57,6 +62,11 @@ class IndexedDbTokenStore implements TokenStore {
 
   read(key: string): string | undefined {
     return this.#values.get(key);
+  }
+
+  /** Lets go of the database, for a store that was opened too late to be used. */
+  close(): void {
+    this.#database.close();
   }
 
   write(key: string, value: string): Promise<void> {

@@ -1,5 +1,3 @@
-import { lazy } from 'react';
-
 import type { RouteDef } from '../core/navigator';
 import { registry } from '../core/registry';
 import { PatientRepository } from '../data/repositories/patient-repository';
@@ -13,6 +11,7 @@ import { SplashController } from '../modules/splash/controllers/splash-controlle
 import { SplashView } from '../modules/splash/views/splash-view';
 import { TimelineController } from '../modules/timeline/controllers/timeline-controller';
 import { prefetchChunk, whenIdle } from '../widgets/prefetch-links';
+import { lazyRouteView } from '../widgets/route-host';
 import { NotFoundView } from './not-found-view';
 
 // Only the splash screen is in the first bundle; the other screens load while it shows.
@@ -20,11 +19,10 @@ const loadOnboardingView = () => import('../modules/onboarding/views/onboarding-
 const loadAuthView = () => import('../modules/auth/views/auth-view');
 const loadShellView = () => import('../modules/shell/views/shell-view');
 
-const OnboardingView = lazy(() =>
-  loadOnboardingView().then((m) => ({ default: m.OnboardingView })),
-);
-const AuthView = lazy(() => loadAuthView().then((m) => ({ default: m.AuthView })));
-const ShellView = lazy(() => loadShellView().then((m) => ({ default: m.ShellView })));
+// A screen whose chunk fails to load shows the route host's recovery screen, which loads it anew.
+const OnboardingView = lazyRouteView(() => loadOnboardingView().then((m) => m.OnboardingView));
+const AuthView = lazyRouteView(() => loadAuthView().then((m) => m.AuthView));
+const ShellView = lazyRouteView(() => loadShellView().then((m) => m.ShellView));
 
 const viewLoaders: Readonly<Record<string, () => Promise<unknown>>> = {
   '/onboarding': loadOnboardingView,

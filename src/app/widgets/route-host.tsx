@@ -1,12 +1,41 @@
 import { observer } from 'mobx-react-lite';
-import { Suspense, type ReactElement } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 
 import type { Navigator } from '../core/navigator';
+import { reloadOnceForNewVersion } from '../platform/app-update';
 import styles from './route-host.module.css';
+
+/** A route's screen that arrives with its own chunk, and can be asked to load it anew. */
+export interface LazyRouteView {
+  (): ReactElement;
+  retry(): void;
+}
+
+/**
+ * A screen loaded on demand. A failed load is not kept: after `retry`, the next render
+ * imports the chunk again.
+ */
+export function lazyRouteView(load: () => Promise<ComponentType>): LazyRouteView {
+  const make = () => lazy(() => load().then((view) => ({ default: view })));
+  let Loaded = make();
+  const View = (): ReactElement => <Loaded />;
+  View.retry = () => {
+    Loaded = make();
+  };
+  return View;
+}
 
 /**
  * Draws the navigation stack: the top page slides in from the right over the one below,
- * which moves slightly to the left, and only the top page is reachable.
+ * which moves slightly to the left, and only the top page is reachable. A page whose screen
+ * cannot be loaded shows the recovery screen instead of nothing.
  */
 export const RouteHost = observer(function RouteHost({
   navigator,
@@ -35,12 +64,82 @@ export const RouteHost = observer(function RouteHost({
             inert={covered}
             aria-hidden={covered || undefined}
           >
-            <Suspense fallback={null}>
-              <View />
-            </Suspense>
+            <_RouteBoundary retry={'retry' in View ? (View as LazyRouteView).retry : undefined}>
+              <Suspense fallback={null}>
+                <View />
+              </Suspense>
+            </_RouteBoundary>
           </div>
         );
       })}
     </div>
   );
 });
+
+interface RouteBoundaryProps {
+  retry: (() => void) | undefined;
+  children: ReactNode;
+}
+
+interface RouteBoundaryState {
+  failed: boolean;
+  /** "Try again" is asking the service whether a newer version is out. */
+  checking: boolean;
+}
+
+/**
+ * Catches a screen that failed to load (or to draw) and shows the recovery screen. "Try
+ * again" first checks whether a newer version of the app was deployed (then the page
+ * reloads once, since the running version's files may be gone), and otherwise loads the
+ * screen anew.
+ */
+class _RouteBoundary extends Component<RouteBoundaryProps, RouteBoundaryState> {
+  override state: RouteBoundaryState = { failed: false, checking: false };
+
+  static getDerivedStateFromError(): Partial<RouteBoundaryState> {
+    return { failed: true, checking: false };
+  }
+
+  async #tryAgain(): Promise<void> {
+    this.setState({ checking: true });
+    if (await reloadOnceForNewVersion()) return;
+    this.props.retry?.();
+    this.setState({ failed: false, checking: false });
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <_RouteLoadFailure checking={this.state.checking} onTryAgain={() => void this.#tryAgain()} />
+    );
+  }
+}
+
+function _RouteLoadFailure({
+  checking,
+  onTryAgain,
+}: {
+  checking: boolean;
+  onTryAgain: () => void;
+}): ReactElement {
+  return (
+    <main className={styles.failure}>
+      <div className={styles.failureColumn}>
+        <span className={styles.brandMark}>
+          <span className={styles.logo} role="img" aria-label="CareLoom" />
+        </span>
+        <h1 className={styles.failureTitle}>This screen could not be loaded.</h1>
+        <p className={styles.failureText}>Check your connection and try again.</p>
+        <button
+          type="button"
+          className={styles.tryAgain}
+          disabled={checking}
+          aria-busy={checking}
+          onClick={onTryAgain}
+        >
+          Try again
+        </button>
+      </div>
+    </main>
+  );
+}

@@ -3,7 +3,7 @@ import { HttpFailure } from '../api/http-failure';
 import { parseJson } from '../api/json-reader';
 import { isJsonObject } from '../api/json-value';
 import { JsonReadingFailure } from '../models/reading-failure';
-import { MemoryTokenStore } from '../../platform/token-store';
+import { MemoryTokenStore, type TokenStore } from '../../platform/token-store';
 import { AuthRepository } from './auth-repository';
 import { startTestService, type TestAnswer, type TestService } from './test-service';
 
@@ -117,11 +117,96 @@ describe('login', () => {
     expect(failure).toMatchObject({ kind: 'badResponse', response: { statusCode: 401 } });
     expect(apiClient.token).toBeUndefined();
   });
+});
 
-  it('stores the token before reading a patient that is not an object', async () => {
-    answer = { body: '{"token": "t", "patient": "Rudo"}' };
-    expect(await failureOf(repository.login('a', 'b'))).toBeInstanceOf(JsonReadingFailure);
-    expect(apiClient.token).toBe('t');
+/**
+ * A token store whose protected side can refuse changes, as IndexedDB can: the value in
+ * memory changes first, `persisted` is what a later start would read.
+ */
+class FaultyTokenStore implements TokenStore {
+  readonly memory = new Map<string, string>();
+  readonly persisted = new Map<string, string>();
+  failingWrites = 0;
+  failingDeletes = 0;
+
+  read(key: string): string | undefined {
+    return this.memory.get(key);
+  }
+
+  write(key: string, value: string): Promise<void> {
+    this.memory.set(key, value);
+    if (this.failingWrites-- > 0) return Promise.reject(new Error('write refused'));
+    this.persisted.set(key, value);
+    return Promise.resolve();
+  }
+
+  delete(key: string): Promise<void> {
+    this.memory.delete(key);
+    if (this.failingDeletes-- > 0) return Promise.reject(new Error('delete refused'));
+    this.persisted.delete(key);
+    return Promise.resolve();
+  }
+}
+
+describe('a sign-in or sign-out that goes wrong halfway', () => {
+  let store: FaultyTokenStore;
+  let signInAnswer: string;
+
+  beforeEach(async () => {
+    await service.close();
+    store = new FaultyTokenStore();
+    signInAnswer = '{"token": "tok-9", "patient": {"full_name": "Rudo Dube"}}';
+    service = await startTestService((request) =>
+      request.url === '/auth/patient/logout' ? { status: 204 } : { body: signInAnswer },
+    );
+    apiClient = new ApiClient({ baseUrl: service.baseUrl, tokenStore: store });
+    repository = new AuthRepository(apiClient);
+  });
+
+  const logoutRequests = () => service.requests.filter((r) => r.url === '/auth/patient/logout');
+
+  it.each<[string, () => void, unknown]>([
+    [
+      'login: the patient is not an object',
+      () => (signInAnswer = '{"token": "tok-9", "patient": "Rudo"}'),
+      JsonReadingFailure,
+    ],
+    ['login: the token cannot be stored', () => (store.failingWrites = 1), Error],
+    [
+      'claim: the patient is not an object',
+      () => (signInAnswer = '{"token": "tok-9", "patient": []}'),
+      JsonReadingFailure,
+    ],
+  ])('%s: fails, ends the service session and keeps no token', async (name, spoil, kind) => {
+    spoil();
+    const call = name.startsWith('claim')
+      ? repository.completeClaim('c', 'e', 'o', 'p')
+      : repository.login('a', 'b');
+    expect(await failureOf(call)).toBeInstanceOf(kind);
+    expect(logoutRequests().map((r) => r.headers.authorization)).toEqual(['Bearer tok-9']);
+    expect(store.memory.get('patient_token')).toBeUndefined();
+    expect(store.persisted.get('patient_token')).toBeUndefined();
+  });
+
+  it.each<[string, number, string | undefined]>([
+    ['a delete that fails once is retried', 1, undefined],
+    ['a delete that fails twice is overwritten', 2, ''],
+  ])('sign-out: %s, so no later start uses the token', async (_, failures, left) => {
+    await repository.login('a', 'b');
+    expect(store.persisted.get('patient_token')).toBe('tok-9');
+    store.failingDeletes = failures;
+    await repository.logout();
+    expect(logoutRequests()).toHaveLength(1);
+    expect(store.persisted.get('patient_token')).toBe(left);
+    expect(apiClient.token ?? '').toBe('');
+  });
+
+  it('sign-out never fails, even when the store refuses every change', async () => {
+    await repository.login('a', 'b');
+    store.failingDeletes = 2;
+    store.failingWrites = 1;
+    await expect(repository.logout()).resolves.toBeUndefined();
+    expect(apiClient.token ?? '').toBe('');
   });
 });
 

@@ -52,7 +52,7 @@ export class AuthRepository {
 
   /**
    * Signs out whatever the service answers, and only then forgets the token, so the service
-   * still receives it and can revoke it.
+   * still receives it and can revoke it. Never fails.
    */
   async logout(): Promise<void> {
     try {
@@ -60,7 +60,7 @@ export class AuthRepository {
     } catch {
       // Unreachable or refusing: the patient is signed out on this phone all the same.
     }
-    await this.apiClient.clearToken();
+    await this._forgetToken();
   }
 
   /** The profile object of a sign-in answer: "patient" itself, or its "data" object. */
@@ -74,13 +74,44 @@ export class AuthRepository {
     return new Map(isJsonObject(data) ? data : patient);
   }
 
-  /** Stores the answer's token, then reads the profile; no token stores nothing. */
+  /**
+   * Stores the answer's token, then reads the profile; no token stores nothing. When either
+   * step fails the sign-in fails as a whole: the session the service opened is ended and the
+   * token forgotten, so a later start does not open the shell with it.
+   */
   private async _signedIn(response: HttpResponse, missingToken: string): Promise<PatientProfile> {
     const answer = answerObject(response);
     const value = answer.get('token');
     const token = value === undefined || value === null ? '' : textForm(value);
     if (token === '') throw new HttpFailure({ kind: 'unknown', cause: missingToken });
-    await this.apiClient.saveToken(token);
-    return PatientProfile.fromJson(this._patientPayload(answer));
+    try {
+      await this.apiClient.saveToken(token);
+      return PatientProfile.fromJson(this._patientPayload(answer));
+    } catch (error) {
+      // The store keeps a refused value in memory, so the logout still carries the token.
+      await this.logout();
+      throw error;
+    }
+  }
+
+  /**
+   * Removes the stored token. A removal the store refuses is tried once more; if it still
+   * fails, the stored value is overwritten with an empty one, which no start takes for a
+   * sign-in.
+   */
+  private async _forgetToken(): Promise<void> {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        await this.apiClient.clearToken();
+        return;
+      } catch {
+        // Tried again below, then overwritten.
+      }
+    }
+    try {
+      await this.apiClient.saveToken('');
+    } catch {
+      // Nothing more can be done on this phone.
+    }
   }
 }

@@ -347,6 +347,96 @@ describe('ShellController nearby load', () => {
   });
 });
 
+describe('ShellController overlapping loads', () => {
+  const orders = [
+    ['the older answer arrives last', ['latest', 'older']],
+    ['the older answer arrives first', ['older', 'latest']],
+  ] as const;
+
+  it.each(orders)(
+    'dashboard: only the latest load sets the bundle and the error, busy until it ends (%s)',
+    async (_case, order) => {
+      const { controller, patientRepository } = fakes();
+      const older = deferred<DashboardBundle>();
+      const latest = deferred<DashboardBundle>();
+      patientRepository.loadDashboard
+        .mockReturnValueOnce(older.promise)
+        .mockReturnValueOnce(latest.promise);
+      const olderRun = controller.loadDashboard();
+      const latestRun = controller.loadDashboard();
+      const fresh = bundle([], ['Asthma']);
+      for (const which of order) {
+        if (which === 'older') {
+          older.reject(new Error('stale answer failed'));
+          await olderRun;
+        } else {
+          latest.resolve(fresh);
+          await latestRun;
+        }
+        expect(controller.isLoading).toBe(which === 'older' && order[0] === 'older');
+      }
+      expect(controller).toMatchObject({
+        isLoading: false,
+        dashboard: fresh,
+        errorMessage: undefined,
+      });
+    },
+  );
+
+  it.each(orders)(
+    'nearby: only the latest search sets the list, the position and the error (%s)',
+    async (_case, order) => {
+      const olderFix = deferred<GeoPosition>();
+      const latestFix = deferred<GeoPosition>();
+      const { controller, patientRepository, locationService } = fakes();
+      vi.mocked(locationService.getCurrentPosition)
+        .mockReturnValueOnce(olderFix.promise)
+        .mockReturnValueOnce(latestFix.promise);
+      patientRepository.loadNearbyFacilities.mockImplementation((lat) =>
+        lat === 1
+          ? Promise.reject(new Error('stale search failed'))
+          : Promise.resolve([clinic('B')]),
+      );
+      const olderRun = controller.loadNearbyFacilities();
+      const latestRun = controller.loadNearbyFacilities();
+      for (const which of order) {
+        if (which === 'older') {
+          olderFix.resolve({ latitude: 1, longitude: 1 });
+          await olderRun;
+        } else {
+          latestFix.resolve({ latitude: 2, longitude: 2 });
+          await latestRun;
+        }
+        expect(controller.isNearbyLoading).toBe(which === 'older' && order[0] === 'older');
+      }
+      expect(controller).toMatchObject({
+        isNearbyLoading: false,
+        nearbyError: undefined,
+        currentLatitude: 2,
+        currentLongitude: 2,
+      });
+      expect(controller.nearbyFacilities.map((f) => f.code)).toEqual(['B']);
+      // A superseded search does not retry at the fallback position either.
+      expect(patientRepository.loadNearbyFacilities.mock.calls).not.toContainEqual([...FALLBACK]);
+    },
+  );
+
+  it('nearby: an older list arriving after the latest one does not replace it', async () => {
+    const { controller, patientRepository } = fakes();
+    const older = deferred<NearbyFacilityModel[]>();
+    patientRepository.loadNearbyFacilities
+      .mockReturnValueOnce(older.promise)
+      .mockResolvedValueOnce([clinic('New')]);
+    const olderRun = controller.loadNearbyFacilities();
+    await vi.waitFor(() => expect(patientRepository.loadNearbyFacilities).toHaveBeenCalledOnce());
+    await controller.loadNearbyFacilities();
+    older.resolve([clinic('Old')]);
+    await olderRun;
+    expect(controller.nearbyFacilities.map((f) => f.code)).toEqual(['New']);
+    expect(controller.isNearbyLoading).toBe(false);
+  });
+});
+
 describe('ShellController sign-out', () => {
   it.each([
     ['the service answers', () => Promise.resolve()],

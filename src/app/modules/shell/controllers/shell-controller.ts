@@ -51,6 +51,9 @@ export class ShellController extends Controller {
   #leaving = false;
   /** Set once sign-out starts: a load finishing after it must not save a card again. */
   #signingOut = false;
+  /** Counts the runs of each load: only the latest run may set what the screens show. */
+  #dashboardRun = 0;
+  #nearbyRun = 0;
 
   constructor(
     readonly patientRepository: Pick<PatientRepository, 'loadDashboard' | 'loadNearbyFacilities'>,
@@ -122,41 +125,56 @@ export class ShellController extends Controller {
     this.currentTab = index;
   }
 
-  /** Loads the whole bundle; any failure drops the old data and sets the error text. */
+  /**
+   * Loads the whole bundle; any failure drops the old data and sets the error text. When a
+   * reload starts while a load runs, only the latest decides the bundle, the error and the
+   * busy flag, so an older answer arriving late cannot overwrite a newer one.
+   */
   async loadDashboard(): Promise<void> {
+    const run = ++this.#dashboardRun;
+    const latest = (): boolean => run === this.#dashboardRun;
     runInAction(() => {
       this.isLoading = true;
       this.errorMessage = undefined;
     });
     try {
       const bundle = await this.patientRepository.loadDashboard();
+      if (!latest()) return;
       runInAction(() => {
         this.dashboard = bundle;
       });
       this.#saveCard(bundle);
     } catch {
+      if (!latest()) return;
       runInAction(() => {
         this.dashboard = undefined;
         this.errorMessage = dashboardErrorText;
       });
     } finally {
-      runInAction(() => {
-        this.isLoading = false;
-      });
+      if (latest()) {
+        runInAction(() => {
+          this.isLoading = false;
+        });
+      }
     }
   }
 
   /**
    * Loads the facilities around the phone, or around the fallback position when the phone
    * has none. A failure sets the error text and tries once more at the fallback position.
+   * Only the latest of overlapping searches sets the list, the position and the error, and
+   * the busy flag lasts until it ends.
    */
   async loadNearbyFacilities(): Promise<void> {
+    const run = ++this.#nearbyRun;
+    const latest = (): boolean => run === this.#nearbyRun;
     runInAction(() => {
       this.isNearbyLoading = true;
       this.nearbyError = undefined;
     });
     try {
       const position = await this._resolvePosition();
+      if (!latest()) return;
       const latitude = position?.latitude ?? config.fallbackLatitude;
       const longitude = position?.longitude ?? config.fallbackLongitude;
       runInAction(() => {
@@ -164,8 +182,10 @@ export class ShellController extends Controller {
         this.currentLongitude = longitude;
       });
       const facilities = await this.patientRepository.loadNearbyFacilities(latitude, longitude);
+      if (!latest()) return;
       runInAction(() => this.nearbyFacilities.replace(facilities));
     } catch {
+      if (!latest()) return;
       runInAction(() => {
         this.nearbyError = nearbyErrorText;
       });
@@ -174,14 +194,16 @@ export class ShellController extends Controller {
           config.fallbackLatitude,
           config.fallbackLongitude,
         );
-        runInAction(() => this.nearbyFacilities.replace(facilities));
+        if (latest()) runInAction(() => this.nearbyFacilities.replace(facilities));
       } catch {
         // No second retry: the error text already tells the sheet, and the old list stays.
       }
     } finally {
-      runInAction(() => {
-        this.isNearbyLoading = false;
-      });
+      if (latest()) {
+        runInAction(() => {
+          this.isNearbyLoading = false;
+        });
+      }
     }
   }
 

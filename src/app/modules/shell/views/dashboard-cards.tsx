@@ -163,7 +163,8 @@ export interface TrendBar {
 
 /**
  * The five bars of the trend panel from the timeline count T and the appointment count A:
- * each 44 + 70 × value ÷ M high, where M is the largest value held to 1..999.
+ * each 44 + 70 × value ÷ M high, where M is the largest value (at least 1), so no bar is
+ * ever taller than 114, however long the record.
  */
 export function trendBars(timelineCount: number, appointmentCount: number): readonly TrendBar[] {
   const t = timelineCount;
@@ -175,7 +176,7 @@ export function trendBars(timelineCount: number, appointmentCount: number): read
     ['Thu', a + 3],
     ['Fri', t + 1],
   ];
-  const max = Math.min(999, Math.max(1, ...values.map(([, value]) => value)));
+  const max = Math.max(1, ...values.map(([, value]) => value));
   return values.map(([label, value]) => ({ label, value, height: 44 + (70 * value) / max }));
 }
 

@@ -27,10 +27,21 @@ describe('trendBars', () => {
     expect(heights(t, a)).toEqual(expected);
   });
 
-  it('caps the divisor at 999, so larger values grow past 114', () => {
-    const bars = trendBars(2000, 0);
+  it.each<[number, number]>([
+    [5000, 0],
+    [998, 998],
+    [0, 100_000],
+  ])('T=%i, A=%i: the tallest bar is 114 and none is taller', (t, a) => {
+    const bars = trendBars(t, a);
     expect(bars.map((bar) => bar.label)).toEqual(['Mon', 'Tue', 'Wed', 'Thu', 'Fri']);
-    expect(bars[0]?.height).toBeCloseTo(44 + (70 * 2002) / 999);
-    expect(bars[1]?.height).toBeCloseTo(44 + 70 / 999);
+    const tallest = Math.max(...bars.map((bar) => bar.height));
+    expect(tallest).toBe(114);
+    for (const bar of bars) expect(bar.height).toBeGreaterThanOrEqual(44);
+  });
+
+  it('divides by the true maximum: a 5,000-entry timeline keeps the other bars in scale', () => {
+    const bars = trendBars(5000, 0);
+    expect(bars[1]?.height).toBeCloseTo(44 + 70 / 5002);
+    expect(bars[2]?.height).toBeCloseTo(44 + (70 * 5001) / 5002);
   });
 });

@@ -79,7 +79,7 @@ async function answer(resolve: () => void): Promise<void> {
 afterEach(() => act(() => sheets.clear()));
 
 describe('_showNearbyClinics', () => {
-  it('follows the search: veil over the patient position while it runs, the latest list after', async () => {
+  it('follows the latest search: veil over the patient position until it ends, then its list', async () => {
     const { controller, searches } = controllerWithPendingSearches();
     render(<SheetHost />);
     const user = userEvent.setup();
@@ -98,16 +98,19 @@ describe('_showNearbyClinics', () => {
     expect(within(dialog).getByText('0 clinics')).toBeInTheDocument();
     expect(within(dialog).queryByText(/No CareLoom clinics/)).not.toBeInTheDocument();
 
-    // Reload stays enabled during a search, and the sheet shows whichever search ends last.
+    // Reload stays enabled during a search; only the latest search decides what the sheet
+    // shows, and the veil stays until that one ends.
     await user.click(within(dialog).getByRole('button', { name: 'Reload nearby clinics' }));
     await vi.waitFor(() => expect(searches).toHaveLength(2));
-    await answer(() => searches[1]?.resolve([harare, unplaced]));
     await answer(() => searches[0]?.resolve([unplaced]));
+    expect(screen.getByTestId('map-veil')).toBeInTheDocument();
+    expect(within(dialog).getByText('0 clinics')).toBeInTheDocument();
 
+    await answer(() => searches[1]?.resolve([harare, unplaced]));
     expect(screen.queryByTestId('map-veil')).not.toBeInTheDocument();
-    expect(within(dialog).getByText('1 clinics')).toBeInTheDocument();
-    expect(within(dialog).getAllByRole('listitem')).toHaveLength(1);
-    expect(within(dialog).getByTestId('map').dataset.markers).toBe('');
+    expect(within(dialog).getByText('2 clinics')).toBeInTheDocument();
+    expect(within(dialog).getAllByRole('listitem')).toHaveLength(2);
+    expect(within(dialog).getByTestId('map').dataset.markers).toBe('HRE-01');
   });
 });
 

@@ -44,9 +44,9 @@ export function _showNearbyClinics(controller: ShellController): SheetHandle {
 }
 
 /**
- * Rebuilt from the controller whenever the search state or the position changes, and when a
- * search replaces the list: with two searches running, the later one may end without
- * changing the flags, and the sheet must still show its list.
+ * Rebuilt from the controller whenever the search state, the position or the list changes.
+ * The reload button stays enabled during a search; the controller lets only the latest of
+ * overlapping searches decide what shows here.
  */
 export const NearbyClinicsLive = observer(function NearbyClinicsLive({
   controller,

@@ -1,0 +1,196 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { openAuth, signIn } from './support/flows';
+import {
+  appUrl,
+  demo,
+  launchBrowser,
+  newPhonePage,
+  screenshotPath,
+  type PhonePage,
+} from './support/harness';
+
+const storeName = 'careloom-credentials';
+
+/** Ways IndexedDB fails on real phones, installed before the app's own script runs. */
+const openFaults: [string, () => void][] = [
+  [
+    'never answers',
+    () => {
+      IDBFactory.prototype.open = function open(): IDBOpenDBRequest {
+        return {} as IDBOpenDBRequest;
+      };
+    },
+  ],
+  [
+    'refuses',
+    () => {
+      IDBFactory.prototype.open = function open(): IDBOpenDBRequest {
+        const request = {} as { error: DOMException; onerror?: () => void };
+        setTimeout(() => {
+          request.error = new DOMException('The user denied storage', 'UnknownError');
+          request.onerror?.();
+        }, 10);
+        return request as unknown as IDBOpenDBRequest;
+      };
+    },
+  ],
+  [
+    'is missing',
+    () => {
+      Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+    },
+  ],
+];
+
+/**
+ * Lets a test make the credential store's writes or deletions fail, as a full or broken
+ * IndexedDB does. Each page load starts with both working.
+ */
+async function installChangeFaults(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const faults = { put: false, delete: false };
+    Object.assign(window, { storeFaults: faults });
+    for (const operation of ['put', 'delete'] as const) {
+      const original = IDBObjectStore.prototype[operation] as (...args: unknown[]) => IDBRequest;
+      IDBObjectStore.prototype[operation] = function change(
+        this: IDBObjectStore,
+        ...args: unknown[]
+      ): IDBRequest {
+        if (faults[operation] && this.name === 'entries') {
+          throw new DOMException('The store refused the change', 'UnknownError');
+        }
+        return original.apply(this, args);
+      } as never;
+    }
+  });
+}
+
+async function failChanges(page: Page, operation: 'put' | 'delete'): Promise<void> {
+  await page.evaluate((op) => {
+    (window as unknown as { storeFaults: Record<string, boolean> }).storeFaults[op] = true;
+  }, operation);
+}
+
+/** Remembers the token of every successful login answer this page receives. */
+function watchTokens(page: Page): string[] {
+  const tokens: string[] = [];
+  page.on('response', (response) => {
+    if (!response.url().endsWith('/auth/patient/login') || !response.ok()) return;
+    void response
+      .json()
+      .then((body: { token?: string }) => body.token !== undefined && tokens.push(body.token))
+      .catch(() => undefined);
+  });
+  return tokens;
+}
+
+/** What the service says of a token: 200 while its session lives, 401 once it has ended. */
+async function sessionStatus(token: string): Promise<number> {
+  const answer = await fetch(appUrl('/api/v1/patient/profile'), {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return answer.status;
+}
+
+async function submitSignIn(page: Page): Promise<void> {
+  await page.getByRole('textbox', { name: 'Email address' }).fill(demo.email);
+  await page.getByLabel('Password', { exact: true }).fill(demo.password);
+  await page.getByRole('button', { name: 'Open my record' }).click();
+}
+
+/** A cold start that must land on the auth screen, not the shell. */
+async function expectSignedOutAfterReload(page: Page): Promise<void> {
+  await page.reload();
+  // The page paints the splash before any script runs; the start's route follows it.
+  await page
+    .getByRole('progressbar', { name: 'Loading' })
+    .waitFor({ state: 'detached', timeout: 15_000 });
+  expect(new URL(page.url()).pathname).toBe('/auth');
+  await page.getByRole('heading', { name: 'Secure access' }).waitFor();
+}
+
+describe('storage that fails or hangs', () => {
+  let browser: Browser;
+  let phone: PhonePage | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await phone?.context.close();
+    phone = undefined;
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it.each(openFaults)(
+    'when IndexedDB %s, the app starts on a store in memory and says so on the console',
+    async (_fault, fault) => {
+      phone = await newPhonePage(browser);
+      const { page, errors } = phone;
+      await page.addInitScript(fault);
+      await openAuth(page);
+      await page.screenshot({ path: screenshotPath(`storage-open-${_fault.replace(/ /g, '-')}`) });
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toContain(storeName);
+      expect(errors[0]).toMatch(/could not be opened/);
+
+      // Signing in still works for this run; the token lives in memory only.
+      await submitSignIn(page);
+      await page.waitForURL((url) => url.pathname === '/shell', { timeout: 15_000 });
+      await page.getByRole('main').getByText('Welcome back, Amara').waitFor({ timeout: 15_000 });
+      await expectSignedOutAfterReload(page);
+      expect(errors.filter((line) => !line.includes(storeName))).toEqual([]);
+    },
+  );
+
+  it.each<[string, (page: Page) => Promise<unknown>]>([
+    [
+      'the profile of a good login cannot be read',
+      (page) =>
+        page.route('**/api/v1/auth/patient/login', async (route) => {
+          const answer = await route.fetch();
+          const body = (await answer.json()) as Record<string, unknown>;
+          await route.fulfill({ response: answer, json: { ...body, patient: 'unreadable' } });
+        }),
+    ],
+    ['the token cannot be stored', (page) => failChanges(page, 'put')],
+  ])(
+    'a sign-in that fails because %s leaves no token and ends the session',
+    async (_case, spoil) => {
+      phone = await newPhonePage(browser);
+      const { page, errors } = phone;
+      await installChangeFaults(page);
+      const tokens = watchTokens(page);
+      await openAuth(page);
+      await spoil(page);
+      await submitSignIn(page);
+      await page.getByRole('status').filter({ hasText: 'Unable to sign in' }).waitFor();
+      expect(new URL(page.url()).pathname).toBe('/auth');
+      await expect.poll(() => tokens.length).toBe(1);
+      await expect.poll(() => sessionStatus(tokens[0] ?? '')).toBe(401);
+
+      await expectSignedOutAfterReload(page);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('a sign-out whose token deletion fails still leaves no token for the next start', async () => {
+    phone = await newPhonePage(browser);
+    const { page, errors } = phone;
+    await installChangeFaults(page);
+    const tokens = watchTokens(page);
+    await signIn(page, demo.email, demo.password);
+    await page.getByRole('main').getByText('Welcome back, Amara').waitFor({ timeout: 15_000 });
+    await failChanges(page, 'delete');
+    await page.getByRole('button', { name: 'Patient menu', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
+    await page.waitForURL((url) => url.pathname === '/auth', { timeout: 15_000 });
+    expect(await sessionStatus(tokens[0] ?? '')).toBe(401);
+
+    await expectSignedOutAfterReload(page);
+    expect(errors).toEqual([]);
+  });
+});
