@@ -133,16 +133,20 @@ describe('storage that fails or hangs', () => {
       await page.addInitScript(fault);
       await openAuth(page);
       await page.screenshot({ path: screenshotPath(`storage-open-${_fault.replace(/ /g, '-')}`) });
-      expect(errors).toHaveLength(1);
-      expect(errors[0]).toContain(storeName);
-      expect(errors[0]).toMatch(/could not be opened/);
+      // The saved health card's store meets the same fault and reports it on its own line.
+      const tokenLines = errors.filter((line) => line.includes(storeName));
+      expect(tokenLines).toHaveLength(1);
+      expect(tokenLines[0]).toMatch(/could not be opened/);
+      expect(errors.filter((line) => !line.includes(storeName))).toEqual([
+        expect.stringMatching(/saved card store .*could not be opened/),
+      ]);
 
       // Signing in still works for this run; the token lives in memory only.
       await submitSignIn(page);
       await page.waitForURL((url) => url.pathname === '/shell', { timeout: 15_000 });
       await page.getByRole('main').getByText('Welcome back, Amara').waitFor({ timeout: 15_000 });
       await expectSignedOutAfterReload(page);
-      expect(errors.filter((line) => !line.includes(storeName))).toEqual([]);
+      expect(errors.filter((line) => !/could not be opened/.test(line))).toEqual([]);
     },
   );
 
