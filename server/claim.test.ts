@@ -63,6 +63,9 @@ describe('record claim', () => {
           phone: maskPhone(record.phone),
         },
       });
+      // The code's destination discloses no more of the phone than the preview does.
+      if (channel === 'sms')
+        expect(answer.json()).toHaveProperty('masked_destination', maskPhone(record.phone));
       expect(answer.body).not.toContain(record.phone);
       expect(answer.json()).not.toHaveProperty('demo_otp');
       expect(service.codes.at(-1)).toMatchObject({ nationalId, channel });

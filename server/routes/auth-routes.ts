@@ -114,7 +114,7 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const { challengeToken, code, expiresAt } = ctx.auth.openChallenge(target.patientId);
       const channel = target.email !== null ? 'email' : 'sms';
       const maskedDestination =
-        target.email !== null ? maskEmail(target.email) : maskDestinationPhone(target.phone ?? '');
+        target.email !== null ? maskEmail(target.email) : maskPhone(target.phone ?? '');
       ctx.deliverCode({ nationalId, channel, maskedDestination, code, expiresAt });
       return sendJson(reply, 200, {
         challenge_token: challengeToken,
@@ -202,11 +202,6 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
 function maskEmail(email: string): string {
   const [local = '', domain = ''] = email.split('@');
   return `${local.slice(0, 1)}***@${domain}`;
-}
-
-function maskDestinationPhone(phone: string): string {
-  const digits = phone.replace(/\D/g, '');
-  return `*** *** ${digits.slice(-4)}`;
 }
 
 /**
