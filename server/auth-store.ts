@@ -158,17 +158,18 @@ export class AuthStore {
   }
 
   /**
-   * How long a new code for the record must wait, in milliseconds: while its claim is locked
-   * by wrong codes, or once `codeSendsPerHour` codes went out within the hour. Undefined when
-   * a code may be sent now.
+   * Why and how long (in milliseconds) a new code for the record must wait: while its claim is
+   * locked by wrong codes, or once `codeSendsPerHour` codes went out within the hour.
+   * Undefined when a code may be sent now.
    */
-  codeSendWait(patientId: number): number | undefined {
+  codeSendWait(patientId: number): { why: 'locked' | 'sends'; waitMs: number } | undefined {
     const now = this.now();
     const locked = this.recordLock.get(patientId, now);
-    if (locked !== undefined) return locked.locked_until - now;
+    if (locked !== undefined) return { why: 'locked', waitMs: locked.locked_until - now };
     const sends = this.recentEvents.all(patientId, 'send', now - claimWindowMs);
     const oldestCounted = sends[this.codeSendsPerHour - 1];
-    return oldestCounted === undefined ? undefined : oldestCounted.at + claimWindowMs - now;
+    if (oldestCounted === undefined) return undefined;
+    return { why: 'sends', waitMs: oldestCounted.at + claimWindowMs - now };
   }
 
   /** Opens a challenge for the record and ends its older ones: one code is live at a time. */

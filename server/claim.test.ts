@@ -169,6 +169,9 @@ describe('record claim', () => {
     });
     expect(lookup.statusCode).toBe(429);
     expect(lookup.headers['retry-after']).toBe(String(claimLockMs / 1000));
+    expect(lookup.json()).toEqual({
+      message: 'Too many wrong codes were entered for this record. Try again in 60 minutes.',
+    });
     expect(service.codes).toHaveLength(2);
 
     service.advance(claimLockMs);

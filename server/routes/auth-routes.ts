@@ -109,7 +109,11 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
       }
       const wait = ctx.auth.codeSendWait(target.patientId);
       if (wait !== undefined) {
-        return tooMany(reply, wait, 'Too many verification codes were requested for this record.');
+        const reason =
+          wait.why === 'locked'
+            ? 'Too many wrong codes were entered for this record.'
+            : 'Too many verification codes were requested for this record.';
+        return tooMany(reply, wait.waitMs, reason);
       }
       const { challengeToken, code, expiresAt } = ctx.auth.openChallenge(target.patientId);
       const channel = target.email !== null ? 'email' : 'sms';
