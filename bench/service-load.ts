@@ -1,6 +1,7 @@
 // Load on the demo service over loopback: GET /patient/profile and /patient/nearby-facilities
 // with a signed-in token. The service runs in its own process, as it does for `npm start`.
-// Goal: profile ≥ 5,000 req/s with p99 < 20 ms, and no errors.
+// Goal: profile ≥ 5,000 req/s with p99 < 20 ms, and no errors. Also times a nearby-facilities
+// request whose latitude has 15,000 digits: it must answer 400 as fast as a short bad value.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -99,14 +100,39 @@ try {
     '/api/v1/patient/nearby-facilities?latitude=-17.8292&longitude=31.0522&radius_km=100.0',
   );
   console.log(`profile / reference throughput ratio: ${(profile.rps / reference.rps).toFixed(2)}`);
-  const goalMet = profile.rps >= 5000 && profile.p99 < 20 && profile.errors + nearby.errors === 0;
+
+  // One request at a time, so each figure is that request's own cost. A digit past the 32
+  // characters allowed, and a "x" at the end that a backtracking pattern would choke on.
+  const timeBadValue = async (latitude: string): Promise<{ ms: number; wrong: number }> => {
+    const url = `${origin}/api/v1/patient/nearby-facilities?latitude=${latitude}`;
+    const times: number[] = [];
+    let wrong = 0;
+    for (let i = 0; i < 200; i++) {
+      const started = performance.now();
+      const answer = await fetch(url, { headers });
+      await answer.arrayBuffer();
+      times.push(performance.now() - started);
+      if (answer.status !== 400) wrong += 1;
+    }
+    return { ms: median(times), wrong };
+  };
+  const shortBad = await timeBadValue('1x');
+  const longBad = await timeBadValue(`${'1'.repeat(15_000)}x`);
+  console.log(
+    `15,000-digit latitude: 400 in ${longBad.ms.toFixed(2)} ms (median of 200), against ` +
+      `${shortBad.ms.toFixed(2)} ms for a 2-character bad value; ratio ` +
+      `${(longBad.ms / shortBad.ms).toFixed(2)}, ${longBad.wrong + shortBad.wrong} answers not 400`,
+  );
+  const errors = profile.errors + nearby.errors + longBad.wrong + shortBad.wrong;
+  const goalMet = profile.rps >= 5000 && profile.p99 < 20 && errors === 0;
   console.log(
     `goal (profile ≥ 5000 req/s, p99 < 20 ms, no errors): ${goalMet ? 'met' : 'NOT met'}`,
   );
   console.log(
     `RESULT service-load profile_rps=${profile.rps.toFixed(0)} profile_p99_ms=${profile.p99.toFixed(1)} ` +
       `nearby_rps=${nearby.rps.toFixed(0)} nearby_p99_ms=${nearby.p99.toFixed(1)} ` +
-      `errors=${profile.errors + nearby.errors}`,
+      `errors=${errors} long_value_ms=${longBad.ms.toFixed(2)} ` +
+      `long_value_ratio=${(longBad.ms / shortBad.ms).toFixed(2)}`,
   );
 } finally {
   service.kill('SIGTERM');

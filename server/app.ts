@@ -14,6 +14,7 @@ import { devTileRoutes, TestHooks } from './routes/dev-routes';
 import { patientRoutes } from './routes/patient-routes';
 import type { CodeDelivery } from './routes/route-context';
 import { securityHeaders } from './security-headers';
+import { SignInLimits } from './sign-in-limits';
 import { secureFastify, type TlsKeyPair } from './tls';
 
 export interface ServiceOptions {
@@ -29,22 +30,44 @@ export interface ServiceOptions {
   deliverCode?: (delivery: CodeDelivery) => void;
   /** Serve HTTPS with this certificate, HTTP/2 first; plain HTTP/1.1 without. */
   tls?: TlsKeyPair | undefined;
+  /** The proxies whose X-Forwarded-* headers are believed (addresses or ranges); none when unset. */
+  trustProxy?: string[] | undefined;
+  /** Code sends per record an hour. */
+  claimSendsPerHour?: number;
+  /** How long a client may take to send a whole request, and may stay silent; tests shorten them. */
+  timeouts?: { requestMs: number; idleMs: number; checkEveryMs: number };
 }
 
 const bodyLimitBytes = 16 * 1024;
+// A slow body (a byte every few seconds) is cut off with a 408 within about 22 s.
+const defaultTimeouts = { requestMs: 20_000, idleMs: 15_000, checkEveryMs: 2_000 };
+const purgeEveryMs = 3600_000;
 
 /** The demo patient service: `/api/v1`, and the built app from the same origin. */
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  const timeouts = options.timeouts ?? defaultTimeouts;
   const serverOptions = {
     logger: false,
     bodyLimit: bodyLimitBytes,
+    trustProxy: options.trustProxy ?? false,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
     // Types are checked as sent: a number where a text belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
   };
   const app =
-    options.tls === undefined ? Fastify(serverOptions) : secureFastify(serverOptions, options.tls);
+    options.tls === undefined
+      ? Fastify({
+          ...serverOptions,
+          http: {
+            connectionsCheckingInterval: timeouts.checkEveryMs,
+            headersTimeout: timeouts.requestMs,
+          },
+        })
+      : secureFastify(serverOptions, options.tls, timeouts.idleMs);
   securityHeaders(app);
+  const knownRoutes = collectRoutes(app);
   const hooks = options.testHooks === true ? new TestHooks() : undefined;
   const deliver = options.deliverCode ?? printCode;
 
@@ -125,11 +148,23 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     }),
   });
 
-  const auth = new AuthStore(options.db, now);
+  const auth = new AuthStore(options.db, now, options.claimSendsPerHour);
   const patients = new PatientStore(options.db);
+  const signInLimits = new SignInLimits(options.db, now);
+  const purge = (): void => {
+    auth.purge();
+    signInLimits.purge();
+  };
+  purge();
+  const purgeTimer = setInterval(purge, purgeEveryMs).unref();
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(purgeTimer);
+    done();
+  });
   const context = {
     auth,
     patients,
+    signInLimits,
     demoMode: options.demoMode,
     authRateLimitPerMinute: options.authRateLimitPerMinute,
     deliverCode: (delivery: CodeDelivery): void => {
@@ -167,19 +202,45 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   if (serveApp) app.get('/', (_request, reply) => sendApp(reply));
 
   app.setNotFoundHandler((request, reply) => {
-    const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !/^\/(api|__test|dev-tiles|assets)\//.test(request.url);
-    // The app moves its address with history.replaceState: any page path opens the app. A
-    // missing file under /assets/ (one of an earlier build) is not a page: a script asking
-    // for it must get a 404, not HTML.
-    if (serveApp && isPage) {
+    const path = request.url.split('?')[0] ?? '';
+    const allowed = knownRoutes.get(path);
+    if (allowed !== undefined) {
+      return sendError(
+        reply.header('allow', [...allowed].sort().join(', ')),
+        405,
+        `${request.method} is not allowed on ${path}.`,
+      );
+    }
+    const isPagePath = !/^\/(api|__test|dev-tiles)\//.test(path);
+    // A missing file (a stale chunk, say) must fail fast, never come back as the app's HTML.
+    const isFile = path.startsWith('/assets/') || /\.[^/.]+$/.test(path);
+    if (serveApp && isPagePath && !isFile) {
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        return sendError(
+          reply.header('allow', 'GET, HEAD'),
+          405,
+          `${request.method} is not allowed on ${path}.`,
+        );
+      }
+      // The app moves its address with history.replaceState: any page path opens the app.
       return sendApp(reply);
     }
-    return sendError(reply, 404, `No route ${request.method} ${request.url.split('?')[0] ?? ''}.`);
+    return sendError(reply, 404, `No route ${request.method} ${path}.`);
   });
 
   return app;
+}
+
+/** The methods of every route with a fixed path, filled as routes are added, for 405 answers. */
+function collectRoutes(app: FastifyInstance): Map<string, Set<string>> {
+  const routes = new Map<string, Set<string>>();
+  app.addHook('onRoute', (route) => {
+    if (/[:*]/.test(route.url)) return;
+    const methods = routes.get(route.url) ?? new Set<string>();
+    for (const method of [route.method].flat()) methods.add(method);
+    routes.set(route.url, methods);
+  });
+  return routes;
 }
 
 /** The demo's delivery channel: the server console. */

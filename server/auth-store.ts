@@ -6,6 +6,11 @@ import { codeHash, newOneTimeCode, newToken, sameBytes, tokenHash, tokenPattern 
 export const sessionLifetimeMs = 12 * 3600_000;
 export const codeLifetimeMs = 10 * 60_000;
 export const maxWrongCodes = 5;
+/** Per record, across its challenges: code sends and wrong codes are counted over an hour. */
+export const claimWindowMs = 3600_000;
+export const codeSendsPerHourDefault = 3;
+export const wrongCodesPerHour = 10;
+export const claimLockMs = 3600_000;
 
 export interface Account {
   patientId: number;
@@ -37,6 +42,7 @@ export type CodeCheck =
   | { kind: 'unknown' }
   | { kind: 'expired' }
   | { kind: 'locked' }
+  | { kind: 'record-locked'; retryAfterMs: number }
   | { kind: 'wrong'; triesLeft: number };
 
 /** Sessions, accounts and claim challenges. Tokens and codes are kept only as hashes. */
@@ -53,10 +59,16 @@ export class AuthStore {
   private readonly emailTaken: Statement<[string], { n: number }>;
   private readonly patientClaimed: Statement<[number], { n: number }>;
   private readonly insertAccount: Statement<[number, string, string, number]>;
+  private readonly endChallenges: Statement<[number, number]>;
+  private readonly insertEvent: Statement<[number, 'send' | 'wrong_code', number]>;
+  private readonly recentEvents: Statement<[number, 'send' | 'wrong_code', number], { at: number }>;
+  private readonly lockRecord: Statement<[number, number]>;
+  private readonly recordLock: Statement<[number, number], { locked_until: number }>;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly codeSendsPerHour = codeSendsPerHourDefault,
   ) {
     this.accountByEmail = db.prepare(
       'SELECT patient_id AS patientId, password_hash AS passwordHash FROM accounts WHERE email = ?',
@@ -89,6 +101,22 @@ export class AuthStore {
     this.patientClaimed = db.prepare('SELECT count(*) AS n FROM accounts WHERE patient_id = ?');
     this.insertAccount = db.prepare(
       'INSERT INTO accounts (patient_id, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this.endChallenges = db.prepare(
+      'UPDATE claim_challenges SET used_at = ? WHERE patient_id = ? AND used_at IS NULL',
+    );
+    this.insertEvent = db.prepare(
+      'INSERT INTO claim_events (patient_id, kind, at) VALUES (?, ?, ?)',
+    );
+    this.recentEvents = db.prepare(
+      'SELECT at FROM claim_events WHERE patient_id = ? AND kind = ? AND at > ? ORDER BY at DESC',
+    );
+    this.lockRecord = db.prepare(
+      `INSERT INTO claim_locks (patient_id, locked_until) VALUES (?, ?)
+       ON CONFLICT (patient_id) DO UPDATE SET locked_until = excluded.locked_until`,
+    );
+    this.recordLock = db.prepare(
+      'SELECT locked_until FROM claim_locks WHERE patient_id = ? AND locked_until > ?',
     );
   }
 
@@ -129,33 +157,66 @@ export class AuthStore {
     };
   }
 
+  /**
+   * Why and how long (in milliseconds) a new code for the record must wait: while its claim is
+   * locked by wrong codes, or once `codeSendsPerHour` codes went out within the hour.
+   * Undefined when a code may be sent now.
+   */
+  codeSendWait(patientId: number): { why: 'locked' | 'sends'; waitMs: number } | undefined {
+    const now = this.now();
+    const locked = this.recordLock.get(patientId, now);
+    if (locked !== undefined) return { why: 'locked', waitMs: locked.locked_until - now };
+    const sends = this.recentEvents.all(patientId, 'send', now - claimWindowMs);
+    const oldestCounted = sends[this.codeSendsPerHour - 1];
+    if (oldestCounted === undefined) return undefined;
+    return { why: 'sends', waitMs: oldestCounted.at + claimWindowMs - now };
+  }
+
+  /** Opens a challenge for the record and ends its older ones: one code is live at a time. */
   openChallenge(patientId: number): { challengeToken: string; code: string; expiresAt: number } {
     const challengeToken = newToken();
     const code = newOneTimeCode();
     const hash = tokenHash(challengeToken);
-    const expiresAt = this.now() + codeLifetimeMs;
-    this.insertChallenge.run(hash, patientId, codeHash(hash, code), expiresAt);
+    const now = this.now();
+    const expiresAt = now + codeLifetimeMs;
+    this.db.transaction(() => {
+      this.endChallenges.run(now, patientId);
+      this.insertChallenge.run(hash, patientId, codeHash(hash, code), expiresAt);
+      this.insertEvent.run(patientId, 'send', now);
+    })();
     return { challengeToken, code, expiresAt };
   }
 
   /**
-   * Checks a code against its challenge. A wrong code counts against the challenge; after
-   * `maxWrongCodes` wrong ones even the right code is refused. The right code does not
-   * consume the challenge: `completeClaim` does, together with creating the account.
+   * Checks a code against its challenge. A wrong code counts against the challenge and
+   * against its record; after `maxWrongCodes` wrong ones on the challenge, or
+   * `wrongCodesPerHour` on the record, even the right code is refused. The right code does
+   * not consume the challenge: `completeClaim` does, together with creating the account.
    */
   checkCode(challengeToken: string, code: string): CodeCheck {
     if (!tokenPattern.test(challengeToken)) return { kind: 'unknown' };
     const hash = tokenHash(challengeToken);
     const row = this.challenge.get(hash);
     if (row === undefined || row.used_at !== null) return { kind: 'unknown' };
+    const patientId = Number(row.patient_id);
+    const now = this.now();
+    const recordLock = this.recordLock.get(patientId, now);
+    if (recordLock !== undefined) {
+      return { kind: 'record-locked', retryAfterMs: recordLock.locked_until - now };
+    }
     const failed = Number(row.failed_attempts);
     if (failed >= maxWrongCodes) return { kind: 'locked' };
-    if (Number(row.expires_at) <= this.now()) return { kind: 'expired' };
+    if (Number(row.expires_at) <= now) return { kind: 'expired' };
     if (!sameBytes(codeHash(hash, code), row.code_hash as Buffer)) {
-      this.countWrongCode.run(hash);
+      this.db.transaction(() => {
+        this.countWrongCode.run(hash);
+        this.insertEvent.run(patientId, 'wrong_code', now);
+        const wrong = this.recentEvents.all(patientId, 'wrong_code', now - claimWindowMs);
+        if (wrong.length >= wrongCodesPerHour) this.lockRecord.run(patientId, now + claimLockMs);
+      })();
       return { kind: 'wrong', triesLeft: maxWrongCodes - failed - 1 };
     }
-    return { kind: 'ok', patientId: Number(row.patient_id) };
+    return { kind: 'ok', patientId };
   }
 
   emailInUse(email: string): boolean {
@@ -175,5 +236,21 @@ export class AuthStore {
       this.insertAccount.run(patientId, email, passwordHash, this.now());
       return true;
     })();
+  }
+
+  /** Deletes what can no longer be used: ended sessions and challenges, spent counts and locks. */
+  purge(): number {
+    const now = this.now();
+    return this.db.transaction(
+      () =>
+        this.db
+          .prepare('DELETE FROM sessions WHERE expires_at <= ? OR revoked_at IS NOT NULL')
+          .run(now).changes +
+        this.db
+          .prepare('DELETE FROM claim_challenges WHERE expires_at <= ? OR used_at IS NOT NULL')
+          .run(now).changes +
+        this.db.prepare('DELETE FROM claim_events WHERE at <= ?').run(now - claimWindowMs).changes +
+        this.db.prepare('DELETE FROM claim_locks WHERE locked_until <= ?').run(now).changes,
+    )();
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { codeLifetimeMs } from './auth-store';
+import { claimLockMs, claimWindowMs, codeLifetimeMs } from './auth-store';
+import { maskPhone } from './routes/auth-routes';
 import { startTestService, type TestService } from './testing/service-fixture';
 
 const claimable = '83-197920-W-83';
@@ -34,21 +35,43 @@ describe('record claim', () => {
     ((Number(code) + 1) % 1_000_000).toString().padStart(6, '0');
 
   it.each([
-    [
-      '83-197920-W-83',
-      'email',
-      { first_name: 'Rudo', last_initial: 'C', careloom_id: 'CL-2026-000311' },
-    ],
-    ['63-1234567-K-42', 'sms', { first_name: 'Kudzai', last_initial: 'N', email: null }],
-  ])('previews %s and sends its code by %s', async (nationalId, channel, preview) => {
-    const answer = await service.call('POST', '/api/v1/auth/patient/claim/initiate', {
-      body: { national_id: nationalId },
-    });
-    expect(answer.json()).toMatchObject({ patient_preview: preview, delivery_channel: channel });
-    expect(answer.json()).not.toHaveProperty('demo_otp');
-    expect(service.codes.at(-1)).toMatchObject({ nationalId, channel });
-    expect(service.codes.at(-1)?.code).toMatch(/^\d{6}$/);
-  });
+    ['83-197920-W-83', 'email'],
+    ['63-1234567-K-42', 'sms'],
+  ])(
+    'previews %s without its contact details and sends its code by %s',
+    async (nationalId, channel) => {
+      const answer = await service.call('POST', '/api/v1/auth/patient/claim/initiate', {
+        body: { national_id: nationalId },
+      });
+      const record = service.db
+        .prepare(
+          'SELECT first_name, last_name, careloom_id, phone FROM patients WHERE national_id = ?',
+        )
+        .get(nationalId) as {
+        first_name: string;
+        last_name: string;
+        careloom_id: string;
+        phone: string;
+      };
+      expect(answer.json()).toMatchObject({
+        delivery_channel: channel,
+        patient_preview: {
+          first_name: record.first_name,
+          last_initial: record.last_name.slice(0, 1),
+          careloom_id: record.careloom_id,
+          email: null,
+          phone: maskPhone(record.phone),
+        },
+      });
+      // The code's destination discloses no more of the phone than the preview does.
+      if (channel === 'sms')
+        expect(answer.json()).toHaveProperty('masked_destination', maskPhone(record.phone));
+      expect(answer.body).not.toContain(record.phone);
+      expect(answer.json()).not.toHaveProperty('demo_otp');
+      expect(service.codes.at(-1)).toMatchObject({ nationalId, channel });
+      expect(service.codes.at(-1)?.code).toMatch(/^\d{6}$/);
+    },
+  );
 
   it.each([
     ['an unknown National ID', '11-111111-B-11', 404],
@@ -97,6 +120,78 @@ describe('record claim', () => {
     ).toBe(200);
   });
 
+  it('keeps one challenge live per record: a new lookup ends the older one', async () => {
+    const first = await initiate();
+    const firstCode = service.codes.at(-1)?.code ?? '';
+    const second = await initiate();
+    expect((await complete(first.challenge_token, firstCode)).statusCode).toBe(410);
+    const done = await complete(second.challenge_token, service.codes.at(-1)?.code ?? '');
+    expect(done.statusCode).toBe(200);
+  });
+
+  it('sends at most 3 codes per record an hour, also to parallel lookups', async () => {
+    const lookup = () =>
+      service.call('POST', '/api/v1/auth/patient/claim/initiate', {
+        body: { national_id: claimable },
+      });
+    const answers = await Promise.all(Array.from({ length: 5 }, lookup));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 200, 429, 429]);
+    expect(service.codes).toHaveLength(3);
+    const refused = answers.find((a) => a.statusCode === 429);
+    expect(refused?.headers['retry-after']).toBe(String(claimWindowMs / 1000));
+    // Only the newest of the three codes still works.
+    const live = answers.filter((a) => a.statusCode === 200).map((a) => a.json<Challenge>());
+    const statuses = [];
+    for (const [index, challenge] of live.entries()) {
+      const code = service.codes[index]?.code ?? '';
+      statuses.push((await complete(challenge.challenge_token, wrong(code))).statusCode);
+    }
+    expect(statuses).toEqual([410, 410, 400]);
+
+    service.advance(claimWindowMs - 1_000);
+    const stillRefused = await lookup();
+    expect(stillRefused.statusCode).toBe(429);
+    expect(stillRefused.headers['retry-after']).toBe('1');
+    service.advance(1_000);
+    expect((await lookup()).statusCode).toBe(200);
+  });
+
+  it('locks the record for an hour after 10 wrong codes across its challenges', async () => {
+    for (let round = 0; round < 2; round++) {
+      const { challenge_token: challenge } = await initiate();
+      const code = service.codes.at(-1)?.code ?? '';
+      for (let i = 0; i < 5; i++) {
+        expect((await complete(challenge, wrong(code))).statusCode).toBe(400);
+      }
+    }
+    const lookup = await service.call('POST', '/api/v1/auth/patient/claim/initiate', {
+      body: { national_id: claimable },
+    });
+    expect(lookup.statusCode).toBe(429);
+    expect(lookup.headers['retry-after']).toBe(String(claimLockMs / 1000));
+    expect(lookup.json()).toEqual({
+      message: 'Too many wrong codes were entered for this record. Try again in 60 minutes.',
+    });
+    expect(service.codes).toHaveLength(2);
+
+    service.advance(claimLockMs);
+    const { challenge_token: challenge } = await initiate();
+    expect((await complete(challenge, service.codes.at(-1)?.code ?? '')).statusCode).toBe(200);
+  });
+
+  it('refuses even the right code once the record has 10 wrong codes', async () => {
+    let live = '';
+    for (const wrongCodes of [5, 4, 1]) {
+      live = (await initiate()).challenge_token;
+      const code = service.codes.at(-1)?.code ?? '';
+      for (let i = 0; i < wrongCodes; i++) await complete(live, wrong(code));
+    }
+    // The third challenge has had one wrong code of its five: only the record's count stops it.
+    const refused = await complete(live, service.codes.at(-1)?.code ?? '');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe(String(claimLockMs / 1000));
+  });
+
   it('lets a code expire after 10 minutes', async () => {
     const { challenge_token: challenge } = await initiate();
     service.advance(codeLifetimeMs);
@@ -126,6 +221,40 @@ describe('record claim', () => {
     };
     const answer = await service.call('POST', '/api/v1/auth/patient/claim/complete', { body });
     expect(answer.statusCode).toBe(400);
+  });
+});
+
+describe('the phone in the preview', () => {
+  it.each([
+    ['+263 77 200 1184', '+263 •• ••• •184'],
+    ['+263772001184', '+•••••••••184'],
+    ['0772 001 184', '•••• ••• 184'],
+    ['(077) 200-1184', '(•••) •••-•184'],
+  ])('shows %s as %s', (phone, masked) => {
+    expect(maskPhone(phone)).toBe(masked);
+  });
+});
+
+describe("the browser tests' claim reset", () => {
+  it("also clears the record's code sends and wrong codes", async () => {
+    const service = await startTestService({ testHooks: true });
+    try {
+      const lookup = () =>
+        service.call('POST', '/api/v1/auth/patient/claim/initiate', {
+          body: { national_id: claimable },
+        });
+      for (let i = 0; i < 3; i++) await lookup();
+      expect((await lookup()).statusCode).toBe(429);
+      const reset = await service.app.inject({
+        method: 'POST',
+        url: '/__test/reset-claim',
+        payload: { national_id: claimable },
+      });
+      expect(reset.statusCode).toBe(200);
+      expect((await lookup()).statusCode).toBe(200);
+    } finally {
+      await service.close();
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -165,11 +165,39 @@ const migrations: readonly string[] = [
   CREATE INDEX appointments_patient ON appointments (patient_id);
   CREATE INDEX notifications_patient ON notifications (patient_id);
   `,
+  `
+  -- Abuse limits that hold across client addresses. Failed sign-ins are keyed by a hash of
+  -- the normalised e-mail address, known or not, so the table names no one in clear.
+  CREATE TABLE login_failures (
+    email_hash BLOB PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_failed_at INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  -- Code sends and wrong codes per record, across its challenges, for the hourly limits.
+  CREATE TABLE claim_events (
+    patient_id INTEGER NOT NULL REFERENCES patients (id),
+    kind TEXT NOT NULL CHECK (kind IN ('send', 'wrong_code')),
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX claim_events_patient ON claim_events (patient_id, kind, at);
+  CREATE TABLE claim_locks (
+    patient_id INTEGER PRIMARY KEY REFERENCES patients (id),
+    locked_until INTEGER NOT NULL
+  );
+  CREATE INDEX claim_challenges_patient ON claim_challenges (patient_id);
+  CREATE INDEX sessions_expires ON sessions (expires_at);
+  `,
 ];
 
-/** Opens (creating if needed) the database file and brings its schema up to date. */
+/**
+ * Opens (creating if needed) the database file and brings its schema up to date. A new file
+ * is made readable by its owner only, in a folder only its owner can enter; SQLite gives the
+ * WAL and shared-memory files the mode of the database file.
+ */
 export function openDatabase(file: string): Db {
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  createPrivateFile(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
@@ -177,6 +205,16 @@ export function openDatabase(file: string): Db {
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
+}
+
+/** An empty file is an empty SQLite database; one that exists is left as it is. */
+function createPrivateFile(file: string): void {
+  if (existsSync(file)) return;
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
 }
 
 function migrate(db: Db): void {

@@ -1,7 +1,7 @@
 import { buildService } from './app';
 import { openDatabase } from './database';
 import { applyDemoPassword, claimableNationalIds, demoSignIns, seedIfEmpty } from './seed';
-import { readSettings } from './settings';
+import { demoExposureWarning, readSettings } from './settings';
 import { readTlsKeyPair } from './tls';
 
 const settings = readSettings();
@@ -19,6 +19,8 @@ const app = await buildService({
   staticDir: settings.staticDir,
   corsOrigin: settings.corsOrigin,
   tls: settings.tls === undefined ? undefined : readTlsKeyPair(settings.tls),
+  trustProxy: settings.trustProxy,
+  claimSendsPerHour: settings.claimSendsPerHour,
 });
 
 const address = await app.listen({ host: settings.host, port: settings.port });
@@ -32,6 +34,8 @@ if (settings.demoMode && settings.demoPassword !== undefined) {
 if (settings.demoMode) {
   for (const id of claimableNationalIds) console.log(`Demo National ID: ${id}`);
 }
+const exposure = demoExposureWarning(settings);
+if (exposure !== undefined) console.warn(exposure);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

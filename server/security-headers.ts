@@ -7,8 +7,11 @@ const defaultTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 /**
  * Sends the security headers with every answer: the app's Content Security Policy as a
  * header too (only a header can forbid framing), no referrer beyond the origin off this
- * site, no content sniffing, and API answers that no cache keeps. The app served here talks
- * to the service it was built for (VITE_API_BASE_URL, this origin when unset) and the tiles.
+ * site, no content sniffing, and API answers that no cache keeps. The app's pages may ask for
+ * the position and nothing else a phone guards. An answer to a request that came over TLS
+ * (directly, or by X-Forwarded-Proto from a trusted proxy) tells the browser to keep to TLS.
+ * The app served here talks to the service it was built for (VITE_API_BASE_URL, this origin
+ * when unset) and the tiles.
  */
 export function securityHeaders(app: FastifyInstance, env: NodeJS.ProcessEnv = process.env): void {
   const apiBaseUrl = env.VITE_API_BASE_URL === '' ? undefined : env.VITE_API_BASE_URL;
@@ -27,6 +30,10 @@ export function securityHeaders(app: FastifyInstance, env: NodeJS.ProcessEnv = p
       'x-content-type-options': 'nosniff',
     });
     if (isApi) void reply.header('cache-control', 'no-store');
+    else void reply.header('permissions-policy', 'geolocation=(self), camera=(), microphone=()');
+    if (request.protocol === 'https') {
+      void reply.header('strict-transport-security', 'max-age=31536000');
+    }
     done(null, payload);
   });
 }

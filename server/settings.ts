@@ -1,3 +1,4 @@
+import { isIPv4, isIPv6 } from 'node:net';
 import { resolve } from 'node:path';
 
 /** Everything the service can be told from outside, read once at start-up. */
@@ -19,6 +20,10 @@ export interface Settings {
   testHooks: boolean;
   /** PEM files of the certificate and its key: the service then speaks HTTPS, HTTP/2 first. */
   tls: { certFile: string; keyFile: string } | undefined;
+  /** The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed. */
+  trustProxy: string[] | undefined;
+  /** One-time code sends per record an hour. */
+  claimSendsPerHour: number;
 }
 
 export const demoPasswordDefault = 'Demo-Patient-2026';
@@ -38,6 +43,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigin: nonEmpty(env.CORS_ORIGIN),
     testHooks: flag(env.TEST_HOOKS),
     tls: tlsFiles(nonEmpty(env.TLS_CERT), nonEmpty(env.TLS_KEY)),
+    trustProxy: proxies(env.TRUST_PROXY),
+    claimSendsPerHour: integer(env.CLAIM_SENDS_PER_HOUR, 3, 1, 1_000_000, 'CLAIM_SENDS_PER_HOUR'),
   };
 }
 
@@ -47,6 +54,46 @@ function tlsFiles(certFile: string | undefined, keyFile: string | undefined): Se
     throw new Error('TLS_CERT and TLS_KEY go together: give both files, or neither.');
   }
   return { certFile: resolve(certFile), keyFile: resolve(keyFile) };
+}
+
+/**
+ * The proxy addresses, CIDR ranges or the names "loopback", "linklocal" and "uniquelocal",
+ * comma-separated. A hop count is refused: it cannot tell the proxy from a client that
+ * reaches the service directly and writes the headers itself.
+ */
+function proxies(value: string | undefined): string[] | undefined {
+  const text = value?.trim() ?? '';
+  if (['', '0', 'false', 'off', 'no'].includes(text.toLowerCase())) return undefined;
+  if (/^\d+$/.test(text) || ['true', 'on', 'yes'].includes(text.toLowerCase())) {
+    throw new Error(
+      `TRUST_PROXY must name the proxies' addresses (for example "127.0.0.1" or "10.0.0.0/8"), not "${text}": ` +
+        'a hop count or "trust all" would let any client that reaches the service directly choose its own address.',
+    );
+  }
+  return text.split(',').map((part) => part.trim());
+}
+
+/** The warning printed at start when demo mode listens where other machines can reach it. */
+export function demoExposureWarning(
+  settings: Pick<Settings, 'demoMode' | 'host'>,
+): string | undefined {
+  if (!settings.demoMode || isLoopback(settings.host)) return undefined;
+  return (
+    `WARNING: demo mode is on and the service listens on ${settings.host}, beyond this machine. ` +
+    'Claim answers carry their one-time codes, so anyone who can reach it can claim the demo records. ' +
+    'Listen on 127.0.0.1 (HOST) or turn DEMO_MODE off.'
+  );
+}
+
+function isLoopback(host: string): boolean {
+  const name = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
+  if (name === 'localhost') return true;
+  if (isIPv4(name)) return name.startsWith('127.');
+  if (isIPv6(name)) return name === '::1' || /^::ffff:127\./.test(name);
+  return false;
 }
 
 function flag(value: string | undefined): boolean {

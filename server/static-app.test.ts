@@ -58,6 +58,26 @@ describe('the app from the same origin', () => {
     expect(api.json<{ message: string }>().message).toContain('/api/v1/nothing');
   });
 
+  it.each(['/assets/main-old999.js', '/assets/gone', '/favicon.ico', '/auth/logo.png'])(
+    'answers a missing file at %s with 404, never the app',
+    async (url) => {
+      const answer = await service.app.inject({ method: 'GET', url });
+      expect(answer.statusCode).toBe(404);
+      expect(answer.body).not.toContain('<title>app</title>');
+    },
+  );
+
+  it('answers another method on a page with 405 and the methods it allows', async () => {
+    const answer = await service.app.inject({ method: 'POST', url: '/shell' });
+    expect(answer.statusCode).toBe(405);
+    expect(answer.headers.allow).toBe('GET, HEAD');
+  });
+
+  it('lets the pages use the position and no camera or microphone', async () => {
+    const page = await service.app.inject({ method: 'GET', url: '/auth' });
+    expect(page.headers['permissions-policy']).toBe('geolocation=(self), camera=(), microphone=()');
+  });
+
   it('serves a 256×256 PNG map tile locally', async () => {
     const tile = await service.app.inject({ method: 'GET', url: '/dev-tiles/9/300/270.png' });
     expect(tile.headers['content-type']).toBe('image/png');
@@ -65,5 +85,27 @@ describe('the app from the same origin', () => {
     expect([tile.rawPayload.readUInt32BE(16), tile.rawPayload.readUInt32BE(20)]).toEqual([
       256, 256,
     ]);
+  });
+});
+
+describe('Strict-Transport-Security', () => {
+  it.each([
+    ['a request forwarded as https by a trusted proxy', ['127.0.0.1'], 'https', 'max-age=31536000'],
+    ['a forwarded protocol from an untrusted peer', undefined, 'https', undefined],
+    ['a plain-HTTP request', ['127.0.0.1'], 'http', undefined],
+  ])('is sent for %s only when it came over TLS', async (_case, trustProxy, proto, expected) => {
+    const service = await startTestService({ trustProxy });
+    try {
+      for (const url of ['/api/v1/patient/profile', '/shell']) {
+        const answer = await service.app.inject({
+          method: 'GET',
+          url,
+          headers: { 'x-forwarded-proto': proto },
+        });
+        expect(answer.headers['strict-transport-security']).toBe(expected);
+      }
+    } finally {
+      await service.close();
+    }
   });
 });

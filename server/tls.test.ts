@@ -66,6 +66,7 @@ describe('the service over TLS', () => {
       expect(page.status).toBe(200);
       expect(page.body).toContain('<title>app</title>');
       expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(page.headers['strict-transport-security']).toBe('max-age=31536000');
 
       const login = await http2Request(
         session,

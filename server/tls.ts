@@ -32,12 +32,15 @@ function readPem(path: string, setting: string): Buffer {
 export function secureFastify(
   options: FastifyServerOptions<Http2SecureServer>,
   tls: TlsKeyPair,
+  /** HTTP/2 has no per-request time limit: a session idle this long is closed instead. */
+  sessionTimeoutMs?: number,
 ): FastifyInstance {
   let app;
   try {
     app = Fastify({
       ...options,
       http2: true,
+      ...(sessionTimeoutMs === undefined ? {} : { http2SessionTimeout: sessionTimeoutMs }),
       https: { allowHTTP1: true, cert: tls.cert, key: tls.key },
     });
   } catch (error) {

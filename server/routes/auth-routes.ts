@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { decoyHash, hashPassword, verifyPassword } from '../passwords';
 import { sendError, sendJson } from '../reply-json';
@@ -19,7 +19,9 @@ const initiateBody = {
   type: 'object',
   required: ['national_id'],
   additionalProperties: false,
-  properties: { national_id: { type: 'string', pattern: '^[0-9]{2}-[0-9]{6,7}-[A-Z]-[0-9]{2}$' } },
+  properties: {
+    national_id: { type: 'string', maxLength: 15, pattern: '^[0-9]{2}-[0-9]{6,7}-[A-Z]-[0-9]{2}$' },
+  },
 } as const;
 
 const completeBody = {
@@ -28,7 +30,7 @@ const completeBody = {
   additionalProperties: false,
   properties: {
     challenge_token: { type: 'string', minLength: 1, maxLength: 128 },
-    otp: { type: 'string', pattern: '^[0-9]{6}$' },
+    otp: { type: 'string', maxLength: 6, pattern: '^[0-9]{6}$' },
     email: { type: 'string', pattern: '^[^\\s@]+@[^\\s@]+$', maxLength: 254 },
     password: { type: 'string', minLength: 10, maxLength: 1024 },
   },
@@ -56,12 +58,18 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     { schema: { body: loginBody }, config: { rateLimit } },
     async (request, reply) => {
       const { email, password, device_name: deviceName } = request.body;
+      // Known and unknown addresses are counted alike, so a lock tells nothing either.
+      const wait = ctx.signInLimits.begin(email);
+      if (wait !== undefined) {
+        return tooMany(reply, wait, 'Too many failed sign-ins for this email address.');
+      }
       const account = ctx.auth.account(email);
       // Always run scrypt, so a missing account answers as slowly as a wrong password.
       const matches = await verifyPassword(password, account?.passwordHash ?? decoyHash);
       if (account === undefined || account.passwordHash === null || !matches) {
         return sendError(reply, 401, signInRefused);
       }
+      ctx.signInLimits.succeeded(email);
       const session = ctx.auth.openSession(account.patientId, deviceName ?? null);
       return sendJson(reply, 200, {
         token: session.token,
@@ -99,6 +107,14 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
           'There is no contact on file to send a code to. Please visit your facility records desk.',
         );
       }
+      const wait = ctx.auth.codeSendWait(target.patientId);
+      if (wait !== undefined) {
+        const reason =
+          wait.why === 'locked'
+            ? 'Too many wrong codes were entered for this record.'
+            : 'Too many verification codes were requested for this record.';
+        return tooMany(reply, wait.waitMs, reason);
+      }
       const { challengeToken, code, expiresAt } = ctx.auth.openChallenge(target.patientId);
       const channel = target.email !== null ? 'email' : 'sms';
       const maskedDestination =
@@ -113,8 +129,9 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
           first_name: target.firstName,
           last_initial: target.lastName.slice(0, 1),
           careloom_id: target.careloomId,
-          email: target.email,
-          phone: target.phone,
+          // Anyone who knows a National ID may ask: the contact on file is never disclosed.
+          email: null,
+          phone: target.phone === null ? null : maskPhone(target.phone),
         },
         ...(ctx.demoMode ? { demo_otp: code } : {}),
       });
@@ -146,6 +163,8 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
             429,
             'Too many wrong codes. Find your record again to get a new code.',
           );
+        case 'record-locked':
+          return tooMany(reply, check.retryAfterMs, 'Too many wrong codes for this record.');
         case 'wrong':
           return sendError(
             reply,
@@ -172,7 +191,9 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   );
 
-  app.post('/api/v1/auth/patient/logout', { config: { rateLimit } }, (request, reply) => {
+  // No address limit: a patient behind a shared address must always be able to sign out,
+  // and a logout costs one hash and one indexed lookup.
+  app.post('/api/v1/auth/patient/logout', (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token === undefined || ctx.auth.sessionOwner(token) === undefined) {
       return sendError(reply, 401, 'You are not signed in.');
@@ -187,7 +208,26 @@ function maskEmail(email: string): string {
   return `${local.slice(0, 1)}***@${domain}`;
 }
 
-function maskPhone(phone: string): string {
-  const digits = phone.replace(/\D/g, '');
-  return `*** *** ${digits.slice(-4)}`;
+/**
+ * The phone on file as its owner would recognise it: the country code (a "+" and the digits
+ * before the first separator) and the last three digits stay, every other digit becomes "•",
+ * and the spacing is kept: "+263 77 200 1184" gives "+263 •• ••• •184".
+ */
+export function maskPhone(phone: string): string {
+  const countryCode = /^\s*\+\d+(?=\D)/.exec(phone)?.[0] ?? '';
+  const rest = phone.slice(countryCode.length);
+  let toMask = rest.replace(/\D/g, '').length - 3;
+  const masked = rest.replace(/\d/g, (digit) => (toMask-- > 0 ? '•' : digit));
+  return countryCode + masked;
+}
+
+function tooMany(reply: FastifyReply, waitMs: number, reason: string): FastifyReply {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  const minutes = Math.ceil(seconds / 60);
+  void reply.header('retry-after', String(seconds));
+  return sendError(
+    reply,
+    429,
+    `${reason} Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+  );
 }

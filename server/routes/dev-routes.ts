@@ -89,12 +89,23 @@ export class TestHooks {
       },
     );
 
-    app.get<{ Querystring: { national_id?: string } }>('/__test/latest-code', (request, reply) => {
-      const code = this.codes.get(request.query.national_id ?? '');
-      return code === undefined
-        ? sendError(reply, 404, 'No code was issued for this National ID.')
-        : sendJson(reply, 200, { code });
-    });
+    app.get<{ Querystring: { national_id?: string } }>(
+      '/__test/latest-code',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { national_id: { type: 'string', maxLength: 20 } },
+          },
+        },
+      },
+      (request, reply) => {
+        const code = this.codes.get(request.query.national_id ?? '');
+        return code === undefined
+          ? sendError(reply, 404, 'No code was issued for this National ID.')
+          : sendJson(reply, 200, { code });
+      },
+    );
 
     // Only the seeded claimable records can be handed back, so claim tests can run again.
     app.post<{ Body: { national_id: string } }>(
@@ -104,7 +115,7 @@ export class TestHooks {
           body: {
             type: 'object',
             required: ['national_id'],
-            properties: { national_id: { type: 'string' } },
+            properties: { national_id: { type: 'string', maxLength: 20 } },
           },
         },
       },
@@ -117,6 +128,9 @@ export class TestHooks {
           const where = 'patient_id = (SELECT id FROM patients WHERE national_id = ?)';
           db.prepare(`DELETE FROM sessions WHERE ${where}`).run(nationalId);
           db.prepare(`DELETE FROM claim_challenges WHERE ${where}`).run(nationalId);
+          // The record's code sends and wrong codes too, so its hourly limits start afresh.
+          db.prepare(`DELETE FROM claim_events WHERE ${where}`).run(nationalId);
+          db.prepare(`DELETE FROM claim_locks WHERE ${where}`).run(nationalId);
           db.prepare(`DELETE FROM accounts WHERE ${where}`).run(nationalId);
         })();
         return sendJson(reply, 200, { national_id: nationalId });

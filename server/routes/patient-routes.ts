@@ -13,9 +13,12 @@ declare module 'fastify' {
 
 const fallbackLatitude = -17.8292;
 const fallbackLongitude = 31.0522;
+// At most 32 characters, checked before the pattern, and a pattern with one way to match
+// each text: a long value is refused at once instead of costing seconds of backtracking.
 const number = {
   type: 'string',
-  pattern: '^\\s*[-+]?(\\d+\\.?\\d*|\\.\\d+)([eE][-+]?\\d+)?\\s*$',
+  maxLength: 32,
+  pattern: '^\\s*[-+]?(?:\\d+(?:\\.\\d*)?|\\.\\d+)(?:[eE][-+]?\\d+)?\\s*$',
 } as const;
 
 const nearbyQuery = {

@@ -1,5 +1,6 @@
 import type { AuthStore } from '../auth-store';
 import type { PatientStore } from '../patient-store';
+import type { SignInLimits } from '../sign-in-limits';
 
 /** What a one-time code delivery needs; the code goes to the console in this service. */
 export interface CodeDelivery {
@@ -13,6 +14,7 @@ export interface CodeDelivery {
 export interface RouteContext {
   auth: AuthStore;
   patients: PatientStore;
+  signInLimits: SignInLimits;
   demoMode: boolean;
   authRateLimitPerMinute: number;
   deliverCode: (delivery: CodeDelivery) => void;

@@ -5,11 +5,10 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 
-import { buildService } from '../app';
+import { buildService, type ServiceOptions } from '../app';
 import { openDatabase, type Db } from '../database';
 import type { CodeDelivery } from '../routes/route-context';
 import { applyDemoPassword, seedIfEmpty } from '../seed';
-import type { TlsKeyPair } from '../tls';
 import { contractProblems } from './contract';
 
 export const testPassword = 'Test-Password-2026';
@@ -27,7 +26,7 @@ export interface TestService {
   call: (
     method: 'GET' | 'POST',
     url: string,
-    options?: { token?: string; body?: unknown },
+    options?: { token?: string; body?: unknown; from?: string },
   ) => Promise<LightMyRequestResponse>;
   signIn: (email: string) => Promise<string>;
   close: () => Promise<void>;
@@ -35,15 +34,20 @@ export interface TestService {
 
 /** The real service on a real SQLite file in a temporary folder, freshly seeded. */
 export async function startTestService(
-  options: {
-    demoMode?: boolean;
-    authRateLimitPerMinute?: number;
-    staticDir?: string;
-    tls?: TlsKeyPair;
-    testHooks?: boolean;
-  } = {},
+  options: Partial<
+    Pick<
+      ServiceOptions,
+      | 'demoMode'
+      | 'authRateLimitPerMinute'
+      | 'staticDir'
+      | 'trustProxy'
+      | 'timeouts'
+      | 'testHooks'
+      | 'tls'
+    >
+  > & { folder?: string } = {},
 ): Promise<TestService> {
-  const folder = mkdtempSync(join(tmpdir(), 'careloom-service-'));
+  const folder = options.folder ?? mkdtempSync(join(tmpdir(), 'careloom-service-'));
   const db = openDatabase(join(folder, 'test.sqlite'));
   let now = Date.now();
   seedIfEmpty(db, new Date(now));
@@ -54,17 +58,20 @@ export async function startTestService(
     demoMode: options.demoMode ?? false,
     authRateLimitPerMinute: options.authRateLimitPerMinute ?? 10_000,
     staticDir: options.staticDir,
+    trustProxy: options.trustProxy,
+    testHooks: options.testHooks ?? false,
+    ...(options.timeouts === undefined ? {} : { timeouts: options.timeouts }),
     devTiles: true,
     now: () => now,
     deliverCode: (delivery) => codes.push(delivery),
     tls: options.tls,
-    testHooks: options.testHooks === true,
   });
 
-  const call: TestService['call'] = async (method, url, { token, body } = {}) => {
+  const call: TestService['call'] = async (method, url, { token, body, from } = {}) => {
     const answer = await app.inject({
       method,
       url,
+      ...(from === undefined ? {} : { remoteAddress: from }),
       headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
       ...(body === undefined ? {} : { payload: body as object }),
     });

@@ -1,0 +1,103 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { buildService } from './app';
+import { openDatabase, type Db } from './database';
+import { seedIfEmpty } from './seed';
+
+describe('the database file', () => {
+  let root: string;
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'careloom-storage-'));
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it('is readable by its owner only, with its WAL and shared memory, in an owner-only folder', () => {
+    const file = join(root, 'data', 'careloom.sqlite');
+    const db = openDatabase(file);
+    try {
+      seedIfEmpty(db, new Date());
+      const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+      expect(mode(join(root, 'data'))).toBe('700');
+      for (const path of [file, `${file}-wal`, `${file}-shm`]) expect(mode(path)).toBe('600');
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('the purge of what can no longer be used', () => {
+  let root: string;
+  let db: Db;
+  const now = Date.now();
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'careloom-purge-'));
+    db = openDatabase(join(root, 'test.sqlite'));
+    seedIfEmpty(db, new Date(now));
+    const patient = (db.prepare('SELECT id FROM patients LIMIT 1').get() as { id: number }).id;
+    const session = db.prepare(
+      'INSERT INTO sessions (token_hash, patient_id, created_at, expires_at, revoked_at) VALUES (?, ?, 0, ?, ?)',
+    );
+    session.run(Buffer.from('expired'), patient, now - 1, null);
+    session.run(Buffer.from('revoked'), patient, now + 3600_000, now - 1);
+    session.run(Buffer.from('live'), patient, now + 3600_000, null);
+    const challenge = db.prepare(
+      "INSERT INTO claim_challenges (token_hash, patient_id, code_hash, expires_at, used_at) VALUES (?, ?, x'00', ?, ?)",
+    );
+    challenge.run(Buffer.from('expired'), patient, now - 1, null);
+    challenge.run(Buffer.from('ended'), patient, now + 60_000, now - 1);
+    challenge.run(Buffer.from('live'), patient, now + 60_000, null);
+    const event = db.prepare(
+      "INSERT INTO claim_events (patient_id, kind, at) VALUES (?, 'send', ?)",
+    );
+    event.run(patient, now - 3600_000);
+    event.run(patient, now - 60_000);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    db.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const left = () =>
+    ['sessions', 'claim_challenges'].map((table) =>
+      (db.prepare(`SELECT token_hash FROM ${table}`).all() as { token_hash: Buffer }[]).map((row) =>
+        row.token_hash.toString(),
+      ),
+    );
+
+  it('runs at start, keeping live sessions, challenges and the last hour of code sends', async () => {
+    const app = await buildService({
+      db,
+      demoMode: false,
+      authRateLimitPerMinute: 20,
+      now: () => now,
+    });
+    await app.close();
+    expect(left()).toEqual([['live'], ['live']]);
+    expect(db.prepare('SELECT count(*) AS n FROM claim_events').get()).toEqual({ n: 1 });
+  });
+
+  it('runs again every hour', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let clock = now - 7200_000;
+    const app = await buildService({
+      db,
+      demoMode: false,
+      authRateLimitPerMinute: 20,
+      now: () => clock,
+    });
+    try {
+      // Two hours earlier only the revoked session was of no use.
+      expect(left()[0]).toEqual(['expired', 'live']);
+      clock = now;
+      vi.advanceTimersByTime(3600_000);
+      expect(left()).toEqual([['live'], ['live']]);
+    } finally {
+      await app.close();
+    }
+  });
+});
