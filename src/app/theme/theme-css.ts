@@ -22,7 +22,9 @@ export function themeCss(): string {
     '--brand-teal-text: #0C7C72;',
     '--slate-text: #627188;',
     '--field-fill: #F7FBFC;',
-    '--field-edge: #E2EDF0;',
+    // A field's edge is all that shows where it is, so it keeps 3:1 against its fill and
+    // against every ground a field sits on (3.4:1 on the page background).
+    '--field-edge: #738A91;',
     '--field-radius: 18px;',
     '--field-padding: 18px;',
     "--font-family: 'Inter Variable', Inter, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif;",
