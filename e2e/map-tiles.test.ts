@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -39,6 +40,10 @@ describe('the nearby map without tiles', () => {
       // The list below still works.
       await page.getByText('Avondale Polyclinic', { exact: true }).first().waitFor();
       await page.screenshot({ path: screenshotPath('map-tiles-missing') });
+      const axe = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
+        .analyze();
+      expect(axe.violations.map((v) => v.id)).toEqual([]);
 
       // The tiles come back: moving the map fetches new ones, and the notice goes.
       tilesReachable = true;
