@@ -24,10 +24,14 @@ const point = { latitude: -17.83, longitude: 31.05 };
 async function showMap(): Promise<void> {
   render(<NearbyMapSlot patient={point} placed={[]} camera={{ center: point, zoom: 9.2 }} />);
   // The map's chunk arrives.
-  await act(() => vi.advanceTimersByTimeAsync(1));
+  await wait(1);
 }
 
-const wait = (ms: number): Promise<void> => act(() => vi.advanceTimersByTimeAsync(ms));
+async function wait(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
 
 describe('NearbyMapSlot', () => {
   beforeEach(() => {
