@@ -56,7 +56,7 @@ describe('home dashboard', () => {
     const { page, errors } = phone;
     await openHome(page);
     await expect.poll(() => page.url()).toMatch(/\/shell$/);
-    for (const name of ['Patient menu', 'Search records', 'Notifications', 'My profile (AM)']) {
+    for (const name of ['Patient menu', 'Search records', 'Notifications', 'AM, My profile']) {
       await page.getByRole('button', { name, exact: true }).waitFor();
     }
     await page.getByRole('img', { name: 'qr code' }).waitFor();

@@ -191,7 +191,7 @@ describe('keyboard', () => {
       'Patient menu',
       'Search records',
       'Notifications',
-      'My profile (AM)',
+      'AM, My profile',
       'Show health card QR code',
       'Records',
       'Timeline',

@@ -65,9 +65,19 @@ describe('record tabs', () => {
       );
       // In the service's order, whatever it is.
       const timeline = await seeded('medical-timeline');
-      expect(await texts(cards.getByRole('heading'))).toEqual(timeline.map((e) => e.label));
+      const labels = timeline.map((e) => e.label);
       expect(timeline).toHaveLength(7);
+      // The list draws the cards near the viewport only: the first ones now, the last at the end.
+      const shown = await texts(cards.getByRole('heading'));
+      expect(shown.length).toBeGreaterThan(2);
+      expect(shown).toEqual(labels.slice(0, shown.length));
       await page.screenshot({ path: screenshotPath('record-tabs-timeline') });
+      await page.getByRole('region', { name: 'Care timeline' }).evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await expect
+        .poll(async () => (await texts(cards.getByRole('heading'))).at(-1))
+        .toBe(labels.at(-1));
 
       await openTab(page, 'Records', 'Central records');
       const filter = page.getByRole('tablist', { name: 'Record type' });
@@ -75,11 +85,14 @@ describe('record tabs', () => {
         .poll(() => filter.getByRole('tab', { name: 'Medication' }).getAttribute('aria-selected'))
         .toBe('true');
       expect(await page.getByText('CL-2026-000184  |  Blood O+').count()).toBe(1);
-      expect(await texts(cards.getByRole('heading'))).toEqual(['RX-2026-08841', 'RX-2026-08902']);
+      expect(await texts(cards.getByRole('heading'))).toEqual([
+        'RX-2026-08841',
+        'RX-2026-08902',
+        'RX-2026-07315',
+      ]);
       const ordinary = cards.filter({ hasText: 'RX-2026-08841' });
       const controlled = cards.filter({ hasText: 'RX-2026-08902' });
-      expect(await ordinary.getByText('500 mg - Twice daily - 5.0 remaining').count()).toBe(1);
-      expect(await ordinary.getByText('Dose pending - As needed').count()).toBe(1);
+      expect(await ordinary.getByText('500 mg - Twice daily - 54 remaining').count()).toBe(1);
       expect(await ordinary.getByText('Controlled').count()).toBe(0);
       // The badge on the pharmacy line, and in place of the controlled item's duration.
       expect(await controlled.getByText('Controlled', { exact: true }).count()).toBe(2);
@@ -101,33 +114,21 @@ describe('record tabs', () => {
       ).toBe(1);
 
       await filter.getByRole('tab', { name: 'Labs' }).click();
-      const urinalysis = cards.filter({ hasText: 'Preliminary' });
-      await urinalysis.waitFor();
-      const rows = urinalysis.locator('p');
-      expect(await texts(rows)).toEqual([
+      // Each result as a lab reports it to the patient, in the order the lab wrote it.
+      const hba1c = cards.filter({ hasText: 'HbA1c (glycated haemoglobin)' });
+      await hba1c.waitFor();
+      expect(await texts(hba1c.locator('p'))).toEqual([
         expect.stringMatching(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/) as unknown as string,
-        '10',
-        'Density 1.020 g/mL',
-        '2',
-        'Protein trace',
-        'ph',
-        '6.0',
-        'glucose',
-        'null',
-        'repeat_requested',
-        'true',
+        'Test',
+        'HbA1c (glycated haemoglobin)',
+        'Result',
+        '7.2 %',
+        'Target',
+        'below 7.0 %',
+        'Flag',
+        'Above target',
+        'Slightly above the treatment target.',
       ]);
-      const bloodCount = cards.filter({ hasText: 'haemoglobin_g_dl' });
-      expect(
-        await bloodCount
-          .getByText(
-            '{haemoglobin_g_dl: {low: 12.0, high: 15.5}, platelets_10e9_l: {low: 150, high: 400}}',
-          )
-          .count(),
-      ).toBe(1);
-      expect(await bloodCount.getByText('[Sample adequate, No abnormal cells seen]').count()).toBe(
-        1,
-      );
       await page.screenshot({ path: screenshotPath('record-tabs-records-labs') });
 
       await openTab(page, 'Reviews', 'Checkups');
@@ -140,7 +141,7 @@ describe('record tabs', () => {
       expect(await texts(cards.locator('article > span:last-child'))).toEqual(
         appointments.map((a) => a.status),
       );
-      expect(appointments).toHaveLength(4);
+      expect(appointments).toHaveLength(3);
       await page.screenshot({ path: screenshotPath('record-tabs-reviews') });
 
       // The filter lives with the shell, so coming back keeps "Labs".
@@ -161,6 +162,48 @@ describe('record tabs', () => {
       await page.screenshot({ path: screenshotPath('record-tabs-profile') });
       await page.getByRole('button', { name: 'Sign out' }).click();
       await page.waitForURL((url) => url.pathname === '/auth');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['the full record', demo.email],
+    ['the small record', demo.smallEmail],
+  ])('count %s alike on the home page, in the menu and on the tabs', async (_, email) => {
+    const { context, page, errors } = await newPhonePage(browser);
+    try {
+      await signIn(page, email, demo.password);
+      const cards = page.getByRole('listitem').filter({ has: page.getByRole('article') });
+      const metric = async (title: string, caption: string): Promise<number> => {
+        const card = page.locator('div', { hasText: new RegExp(`^\\d+${title}${caption}$`) });
+        return Number((await card.textContent())?.replace(/\D+/g, ''));
+      };
+      const records = await metric('Records', 'Timeline');
+      const reviews = await metric('Reviews', 'Upcoming');
+
+      await page.getByRole('button', { name: 'Patient menu' }).click();
+      const menu = page.getByRole('dialog', { name: 'Patient menu' });
+      await menu.getByRole('button', { name: `Records ${records} updates` }).waitFor();
+      await menu.getByRole('button', { name: `Timeline ${records} events` }).waitFor();
+      await menu.getByRole('button', { name: `Reviews ${reviews} upcoming` }).waitFor();
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+
+      await openTab(page, 'Timeline', 'Care timeline');
+      expect(await page.getByText('Record events').locator('..').textContent()).toBe(
+        `${records}Record events`,
+      );
+      await openTab(page, 'Records', 'Central records');
+      let prescriptionsAndLabs = await cards.count();
+      await page.getByRole('tab', { name: 'Labs' }).click();
+      await expect.poll(() => cards.filter({ hasText: 'Lab result' }).count()).toBeGreaterThan(0);
+      prescriptionsAndLabs += await cards.count();
+      expect(prescriptionsAndLabs).toBe(records);
+      await openTab(page, 'Reviews', 'Checkups');
+      expect(await cards.count()).toBe(reviews);
+      expect(await page.getByRole('region', { name: 'Next review' }).count()).toBe(1);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -54,7 +54,6 @@ describe('patient routes', () => {
       scheduled_for: string;
     }[];
     expect(appointments.some((a) => Date.parse(a.scheduled_for) > Date.now())).toBe(true);
-    expect(appointments.some((a) => Date.parse(a.scheduled_for) < Date.now())).toBe(true);
     const timeline = (await get('medical-timeline', amaraToken)).data as {
       facility: string;
       label: string;
@@ -66,6 +65,27 @@ describe('patient routes', () => {
   });
 
   it('keeps recorded numbers and member order exactly as written', async () => {
+    // The demo record writes its values as texts; a record from elsewhere may hold reals
+    // written with ".0" and integer-like member names.
+    const { id } = service.db
+      .prepare('SELECT patient_id AS id FROM accounts WHERE email = ?')
+      .get(amara) as { id: number };
+    service.db
+      .prepare(
+        `INSERT INTO lab_results (patient_id, test_name, status, result_data_json)
+         VALUES (?, 'Urinalysis', 'Final', ?)`,
+      )
+      .run(id, '{"10": "Density 1.020 g/mL", "2": "Protein trace", "haemoglobin_g_dl": 13.0}');
+    const prescription = service.db
+      .prepare(`INSERT INTO prescriptions (patient_id, status) VALUES (?, 'Active')`)
+      .run(id).lastInsertRowid;
+    const item = service.db.prepare(
+      `INSERT INTO prescription_items (prescription_id, medicine_name, quantity_remaining_json)
+       VALUES (?, 'Metformin', ?)`,
+    );
+    item.run(prescription, '5.0');
+    item.run(prescription, '27');
+
     const labs = (await get('lab-results', amaraToken)).text;
     expect(labs).toContain('"haemoglobin_g_dl": 13.0');
     expect(labs).toMatch(/\{"10": [^}]*"2": /);

@@ -6,6 +6,7 @@ import { hashPasswordSync, verifyPassword } from './passwords';
 export const demoSignIns = [
   'amara.moyo@demo.careloom.test',
   'tendai.empty@demo.careloom.test',
+  'nyasha.banda@demo.careloom.test',
 ] as const;
 
 export const claimableNationalIds = ['83-197920-W-83', '63-1234567-K-42'] as const;
@@ -293,263 +294,488 @@ function seedPatients(db: Db, now: Date): void {
     email: null,
     login: null,
   });
-  seedAmaraRecord(db, amara, now);
+  const nyasha = insertPatient(db, {
+    careloomId: 'CL-2026-000265',
+    nationalId: '58-3301472-N-07',
+    first: 'Nyasha',
+    last: 'Banda',
+    phone: '+263 73 615 0265',
+    email: 'nyasha.banda@demo.careloom.test',
+    login: 'nyasha.banda@demo.careloom.test',
+    bloodGroup: 'B+',
+    address: '7 Msasa Close, Borrowdale, Harare',
+    consent: 'Granted',
+    emergency: 'Asthma: reliever inhaler in her bag. Next of kin: Chipo Banda, +263 77 410 5531.',
+  });
+  seedAmaraRecord(new RecordWriter(db, amara, now));
+  seedNyashaRecord(new RecordWriter(db, nyasha, now));
 }
 
-function seedAmaraRecord(db: Db, patient: number, now: Date): void {
-  const at = (days: number, hour: number, minute: number, form: DateForm): string =>
-    isoAt(now, days, hour, minute, form);
+interface PrescriptionSeed {
+  number: string;
+  status: string;
+  facility: string;
+  prescriber: string;
+  pharmacy: string;
+  dispensedAt: string;
+  controlled: boolean;
+  /** Name, dose, frequency, duration and the units left, whole as a pharmacy counts them. */
+  items: [string, string, string, string, number][];
+}
 
-  const allergy = db.prepare(
-    'INSERT INTO allergies (patient_id, substance, allergen, reaction, severity) VALUES (?, ?, ?, ?, ?)',
-  );
-  allergy.run(patient, 'Penicillin', null, 'Hives and facial swelling', 'Severe');
-  allergy.run(patient, null, 'Peanuts', 'Throat tightness', 'Moderate');
+/**
+ * Writes one patient's record. The demo record reads as a clinic reports it to a patient:
+ * every value given, lab values as labelled texts with their units and ranges.
+ */
+class RecordWriter {
+  constructor(
+    private readonly db: Db,
+    private readonly patient: number,
+    private readonly now: Date,
+  ) {}
 
-  const condition = db.prepare(
-    'INSERT INTO chronic_conditions (patient_id, condition_name, diagnosed_on) VALUES (?, ?, ?)',
-  );
-  condition.run(patient, 'Hypertension', '2019-03-14');
-  condition.run(patient, 'Type 2 diabetes mellitus', '2021-08-02');
+  at(days: number, hour: number, minute: number, form: DateForm): string {
+    return isoAt(this.now, days, hour, minute, form);
+  }
 
-  const timeline = db.prepare(
-    `INSERT INTO timeline_entries (patient_id, label, summary, created_at, facility, department)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const entries: [string, string | null, string, string, string | null][] = [
-    [
-      'Triage assessment',
-      'Blood pressure 138/86, pulse 78, weight 71.4 kg.',
-      at(0, 6, 40, 'z'),
-      'Avondale Polyclinic',
-      'Outpatients',
-    ],
-    [
-      'Lab result: HbA1c',
-      'HbA1c 7.2% — slightly above target.',
-      at(-3, 9, 15, 'offset'),
-      'Jacaranda District Hospital',
-      'Laboratory',
-    ],
-    [
-      'Prescription dispensed',
-      'Amlodipine and metformin for 30 days.',
-      at(-3, 12, 5, 'millis'),
-      'Avondale Polyclinic',
-      'Pharmacy',
-    ],
-    [
-      'Consultation',
-      'Chronic care review with Dr N. Sibanda.',
-      at(-10, 8, 0, 'z'),
-      'Avondale Polyclinic',
-      'Chronic Care Clinic',
-    ],
-    [
-      'Lab sample collected',
-      'Full blood count and urinalysis.',
-      at(-24, 7, 30, 'space'),
-      'Borrowdale Family Clinic',
-      'Laboratory',
-    ],
-    [
-      'Vaccination',
-      'Influenza vaccine, left arm.',
-      at(-60, 10, 20, 'offset'),
-      'Mabvuku Community Clinic',
-      null,
-    ],
-    [
-      'Follow-up review booked',
-      null,
-      at(-61, 11, 0, 'z'),
-      'Seke Road General Hospital',
-      'Medical Outpatients',
-    ],
-  ];
-  for (const row of entries) timeline.run(patient, ...row);
+  allergy(substance: string, reaction: string, severity: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO allergies (patient_id, substance, allergen, reaction, severity) VALUES (?, ?, NULL, ?, ?)',
+      )
+      .run(this.patient, substance, reaction, severity);
+  }
 
-  const visit = db.prepare(
-    `INSERT INTO visits (patient_id, visit_number, visit_type, status, facility, department, current_service_point, arrival_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  /** An allergy recorded under the older "allergen" member. */
+  allergen(allergen: string, reaction: string, severity: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO allergies (patient_id, substance, allergen, reaction, severity) VALUES (?, NULL, ?, ?, ?)',
+      )
+      .run(this.patient, allergen, reaction, severity);
+  }
+
+  condition(name: string, diagnosedOn: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO chronic_conditions (patient_id, condition_name, diagnosed_on) VALUES (?, ?, ?)',
+      )
+      .run(this.patient, name, diagnosedOn);
+  }
+
+  timeline(
+    label: string,
+    summary: string,
+    createdAt: string,
+    facility: string,
+    department: string,
+  ): void {
+    this.db
+      .prepare(
+        `INSERT INTO timeline_entries (patient_id, label, summary, created_at, facility, department)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(this.patient, label, summary, createdAt, facility, department);
+  }
+
+  visit(
+    number: string,
+    type: string,
+    status: string,
+    facility: string,
+    department: string,
+    servicePoint: string | null,
+    arrivalTime: string,
+  ): void {
+    this.db
+      .prepare(
+        `INSERT INTO visits (patient_id, visit_number, visit_type, status, facility, department, current_service_point, arrival_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(this.patient, number, type, status, facility, department, servicePoint, arrivalTime);
+  }
+
+  prescription(rx: PrescriptionSeed): void {
+    const id = Number(
+      this.db
+        .prepare(
+          `INSERT INTO prescriptions (patient_id, prescription_number, status, facility, prescriber, pharmacy, dispensed_at, is_controlled)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          this.patient,
+          rx.number,
+          rx.status,
+          rx.facility,
+          rx.prescriber,
+          rx.pharmacy,
+          rx.dispensedAt,
+          rx.controlled ? 1 : 0,
+        ).lastInsertRowid,
+    );
+    const item = this.db.prepare(
+      `INSERT INTO prescription_items (prescription_id, medicine_name, dose, frequency, duration, quantity_remaining_json, is_controlled)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const [name, dose, frequency, duration, left] of rx.items) {
+      item.run(id, name, dose, frequency, duration, String(left), rx.controlled ? 1 : 0);
+    }
+  }
+
+  /** `result` lists the report's lines in order: the test, then each value with its unit. */
+  lab(
+    testName: string,
+    status: string,
+    resultedAt: string,
+    interpretation: string,
+    result: Record<string, string>,
+  ): void {
+    this.db
+      .prepare(
+        `INSERT INTO lab_results (patient_id, test_name, status, resulted_at, interpretation, result_data_json)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(this.patient, testName, status, resultedAt, interpretation, JSON.stringify(result));
+  }
+
+  appointment(status: string, facility: string, reason: string, notes: string, at: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO appointments (patient_id, status, facility, reason, notes, scheduled_for) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(this.patient, status, facility, reason, notes, at);
+  }
+
+  notification(title: string, message: string, createdAt: string, read: boolean): void {
+    this.db
+      .prepare(
+        'INSERT INTO notifications (patient_id, title, message, created_at, read) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(this.patient, title, message, createdAt, read ? 1 : 0);
+  }
+
+  queue(
+    status: string,
+    facilityId: number,
+    servicePoint: string,
+    ticket: string,
+    position: number,
+  ): void {
+    this.db
+      .prepare(
+        'INSERT INTO queue_entries (patient_id, status, facility_id, service_point, ticket_number, position) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(this.patient, status, facilityId, servicePoint, ticket, position);
+  }
+}
+
+// The home's "Records" figure counts timeline events and the menu's counts prescriptions
+// and lab results, so each record keeps as many events as prescriptions and labs together;
+// and every review of a record is still to come, as both call them upcoming.
+
+/** A full record: two chronic conditions on treatment, a controlled medicine, a queue place. */
+function seedAmaraRecord(r: RecordWriter): void {
+  r.allergy('Penicillin', 'Hives and facial swelling', 'Severe');
+  r.allergen('Peanuts', 'Throat tightness', 'Moderate');
+  r.condition('Hypertension', '2019-03-14');
+  r.condition('Type 2 diabetes mellitus', '2021-08-02');
+
+  r.timeline(
+    'Triage assessment',
+    'Blood pressure 138/86 mmHg, pulse 78 per minute, weight 71.4 kg.',
+    r.at(0, 6, 40, 'z'),
+    'Avondale Polyclinic',
+    'Outpatients',
   );
-  visit.run(
-    patient,
+  r.timeline(
+    'Lab result: HbA1c',
+    'HbA1c 7.2 %, slightly above the target of below 7.0 %.',
+    r.at(-3, 9, 15, 'offset'),
+    'Jacaranda District Hospital',
+    'Laboratory',
+  );
+  r.timeline(
+    'Prescription dispensed',
+    'Amlodipine, metformin and glucose test strips for 30 days.',
+    r.at(-3, 12, 5, 'millis'),
+    'Avondale Polyclinic',
+    'Pharmacy',
+  );
+  r.timeline(
+    'Consultation',
+    'Chronic care review with Dr N. Sibanda.',
+    r.at(-10, 8, 0, 'z'),
+    'Avondale Polyclinic',
+    'Chronic Care Clinic',
+  );
+  r.timeline(
+    'Lab sample collected',
+    'Full blood count, kidney function and urinalysis.',
+    r.at(-24, 7, 30, 'space'),
+    'Borrowdale Family Clinic',
+    'Laboratory',
+  );
+  r.timeline(
+    'Vaccination',
+    'Influenza vaccine, left arm.',
+    r.at(-60, 10, 20, 'offset'),
+    'Mabvuku Community Clinic',
+    'Immunisation',
+  );
+  r.timeline(
+    'Referral',
+    'Referred for diabetic eye screening.',
+    r.at(-61, 11, 0, 'z'),
+    'Seke Road General Hospital',
+    'Eye Clinic',
+  );
+
+  r.visit(
     'V-2026-04417',
     'Outpatient',
     'In progress',
     'Avondale Polyclinic',
     'Outpatients',
     'Pharmacy',
-    at(0, 6, 30, 'z'),
+    r.at(0, 6, 30, 'z'),
   );
-  visit.run(
-    patient,
+  r.visit(
     'V-2026-03952',
     'Chronic care review',
     'Completed',
     'Avondale Polyclinic',
     'Chronic Care Clinic',
     null,
-    at(-10, 7, 45, 'offset'),
+    r.at(-10, 7, 45, 'offset'),
   );
-  visit.run(
-    patient,
+  r.visit(
     'V-2026-02118',
     'Laboratory',
     'Completed',
     'Borrowdale Family Clinic',
     'Laboratory',
     null,
-    at(-24, 7, 10, 'millis'),
+    r.at(-24, 7, 10, 'millis'),
   );
 
-  const prescription = db.prepare(
-    `INSERT INTO prescriptions (patient_id, prescription_number, status, facility, prescriber, pharmacy, dispensed_at, is_controlled)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const item = db.prepare(
-    `INSERT INTO prescription_items (prescription_id, medicine_name, dose, frequency, duration, quantity_remaining_json, is_controlled)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const ordinary = Number(
-    prescription.run(
-      patient,
-      'RX-2026-08841',
-      'Dispensed',
-      'Avondale Polyclinic',
-      'Dr N. Sibanda',
-      'Avondale Polyclinic Pharmacy',
-      at(-3, 12, 5, 'z'),
-      0,
-    ).lastInsertRowid,
-  );
-  item.run(ordinary, 'Amlodipine', '5 mg', 'Once daily', '30 days', '27', 0);
-  item.run(ordinary, 'Metformin', '500 mg', 'Twice daily', '30 days', '5.0', 0);
-  item.run(ordinary, 'Glucose test strips', null, 'As needed', null, null, 0);
-  const controlled = Number(
-    prescription.run(
-      patient,
-      'RX-2026-08902',
-      'Active',
-      'Jacaranda District Hospital',
-      'Dr F. Mutasa',
-      'Jacaranda Hospital Pharmacy',
-      at(-1, 14, 30, 'offset'),
-      1,
-    ).lastInsertRowid,
-  );
-  item.run(
-    controlled,
-    'Tramadol',
-    '50 mg',
-    'Up to three times daily when needed',
-    '7 days',
-    '12',
-    1,
-  );
+  r.prescription({
+    number: 'RX-2026-08841',
+    status: 'Dispensed',
+    facility: 'Avondale Polyclinic',
+    prescriber: 'Dr N. Sibanda',
+    pharmacy: 'Avondale Polyclinic Pharmacy',
+    dispensedAt: r.at(-3, 12, 5, 'z'),
+    controlled: false,
+    items: [
+      ['Amlodipine', '5 mg', 'Once daily', '30 days', 27],
+      ['Metformin', '500 mg', 'Twice daily', '30 days', 54],
+      ['Glucose test strips', '1 strip', 'Before breakfast and supper', '30 days', 54],
+    ],
+  });
+  r.prescription({
+    number: 'RX-2026-08902',
+    status: 'Active',
+    facility: 'Jacaranda District Hospital',
+    prescriber: 'Dr F. Mutasa',
+    pharmacy: 'Jacaranda Hospital Pharmacy',
+    dispensedAt: r.at(-1, 14, 30, 'offset'),
+    controlled: true,
+    items: [['Tramadol', '50 mg', 'Up to three times daily when needed', '7 days', 18]],
+  });
+  r.prescription({
+    number: 'RX-2026-07315',
+    status: 'Completed',
+    facility: 'Avondale Polyclinic',
+    prescriber: 'Dr N. Sibanda',
+    pharmacy: 'Avondale Polyclinic Pharmacy',
+    dispensedAt: r.at(-33, 11, 40, 'z'),
+    controlled: false,
+    items: [
+      ['Amlodipine', '5 mg', 'Once daily', '30 days', 0],
+      ['Metformin', '500 mg', 'Twice daily', '30 days', 0],
+    ],
+  });
 
-  const lab = db.prepare(
-    `INSERT INTO lab_results (patient_id, test_name, status, resulted_at, interpretation, result_data_json)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  lab.run(
-    patient,
-    'HbA1c',
+  r.lab('HbA1c', 'Final', r.at(-3, 9, 15, 'offset'), 'Slightly above the treatment target.', {
+    Test: 'HbA1c (glycated haemoglobin)',
+    Result: '7.2 %',
+    Target: 'below 7.0 %',
+    Flag: 'Above target',
+  });
+  r.lab('Full blood count', 'Final', r.at(-23, 15, 0, 'z'), 'Within normal limits.', {
+    Test: 'Full blood count',
+    Haemoglobin: '13.0 g/dL (range 12.0–15.5)',
+    'White cells': '6.4 × 10⁹/L (range 4.0–11.0)',
+    Platelets: '250 × 10⁹/L (range 150–400)',
+    Flag: 'Within range',
+    Comment: 'Sample adequate. No abnormal cells seen.',
+  });
+  r.lab(
+    'Kidney function',
     'Final',
-    at(-3, 9, 15, 'offset'),
-    'Slightly above the treatment target.',
-    '{"test": "HbA1c", "value_percent": 7.2, "target_percent": 7.0, "above_target": true}',
+    r.at(-23, 15, 30, 'z'),
+    'Kidney function is normal for metformin treatment.',
+    {
+      Test: 'Kidney function (creatinine and eGFR)',
+      Creatinine: '78 µmol/L (range 45–90)',
+      eGFR: '84 mL/min/1.73 m² (normal above 60)',
+      Flag: 'Within range',
+    },
   );
-  lab.run(
-    patient,
-    'Full blood count',
-    'Final',
-    at(-23, 15, 0, 'z'),
-    'Within normal limits.',
-    '{"haemoglobin_g_dl": 13.0, "white_cells_10e9_l": 6.4, "platelets_10e9_l": 250, "flagged": false, ' +
-      '"reference_ranges": {"haemoglobin_g_dl": {"low": 12.0, "high": 15.5}, "platelets_10e9_l": {"low": 150, "high": 400}}, ' +
-      '"comments": ["Sample adequate", "No abnormal cells seen"]}',
-  );
-  lab.run(
-    patient,
+  r.lab(
     'Urinalysis',
     'Preliminary',
-    at(-23, 16, 45, 'millis'),
-    null,
-    '{"10": "Density 1.020 g/mL", "2": "Protein trace", "ph": 6.0, "glucose": null, "repeat_requested": true}',
+    r.at(-23, 16, 45, 'millis'),
+    'A repeat sample has been requested to confirm the trace of protein.',
+    {
+      Test: 'Urinalysis (dipstick)',
+      'Specific gravity': '1.020',
+      pH: '6.0',
+      Protein: 'Trace',
+      Glucose: 'Not detected',
+      Flag: 'Repeat sample requested',
+    },
   );
 
-  const appointment = db.prepare(
-    'INSERT INTO appointments (patient_id, status, facility, reason, notes, scheduled_for) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  appointment.run(
-    patient,
+  r.appointment(
     'Scheduled',
     'Avondale Polyclinic',
     'Chronic care review',
     'Bring your blood pressure diary.',
-    at(14, 7, 30, 'z'),
+    r.at(14, 7, 30, 'z'),
   );
-  appointment.run(
-    patient,
+  r.appointment(
+    'Confirmed',
+    'Seke Road General Hospital',
+    'Eye screening',
+    'The eye drops blur your sight for a few hours: please come with someone who can drive.',
+    r.at(30, 9, 30, 'millis'),
+  );
+  r.appointment(
     'Scheduled',
     'Jacaranda District Hospital',
     'HbA1c recheck',
     'Fasting not required.',
-    at(45, 8, 0, 'offset'),
+    r.at(45, 8, 0, 'offset'),
   );
-  appointment.run(
-    patient,
+
+  r.notification(
+    'You are in the queue',
+    'You are number 3 at the Avondale Polyclinic pharmacy.',
+    r.at(0, 6, 45, 'z'),
+    false,
+  );
+  r.notification(
+    'Lab result ready',
+    'Your HbA1c result from Jacaranda District Hospital is ready.',
+    r.at(-3, 9, 20, 'offset'),
+    false,
+  );
+  r.notification(
+    'Prescription dispensed',
+    'Amlodipine, metformin and glucose test strips were dispensed at Avondale Polyclinic Pharmacy.',
+    r.at(-3, 12, 10, 'millis'),
+    true,
+  );
+  r.notification(
+    'Review reminder',
+    'Your chronic care review is in two weeks.',
+    r.at(-1, 8, 0, 'z'),
+    false,
+  );
+  r.notification(
+    'Record access',
+    'Jacaranda District Hospital opened your record during your visit.',
+    r.at(-1, 14, 35, 'space'),
+    true,
+  );
+  r.notification(
+    'Eye screening booked',
+    'Seke Road General Hospital booked your diabetic eye screening.',
+    r.at(-30, 10, 0, 'z'),
+    true,
+  );
+
+  r.queue('Waiting', 1, 'Pharmacy', 'P-031', 3);
+}
+
+/** A typical small record: two conditions, one prescription, one lab, one upcoming review. */
+function seedNyashaRecord(r: RecordWriter): void {
+  r.allergy('Sulfonamides', 'Skin rash', 'Mild');
+  r.condition('Asthma', '2012-05-21');
+  r.condition('Hypertension', '2023-11-08');
+
+  r.timeline(
+    'Prescription dispensed',
+    'Salbutamol inhaler and hydrochlorothiazide for 28 days.',
+    r.at(-12, 10, 25, 'z'),
+    'Borrowdale Family Clinic',
+    'Pharmacy',
+  );
+  r.timeline(
+    'Lab result: Lipid profile',
+    'Total cholesterol 5.4 mmol/L, above the target of below 5.0 mmol/L.',
+    r.at(-9, 14, 0, 'offset'),
+    'Borrowdale Family Clinic',
+    'Laboratory',
+  );
+
+  r.visit(
+    'V-2026-03377',
+    'Outpatient',
     'Completed',
-    'Avondale Polyclinic',
-    'Chronic care review',
+    'Borrowdale Family Clinic',
+    'General Outpatients',
     null,
-    at(-10, 8, 0, 'z'),
-  );
-  appointment.run(
-    patient,
-    'Missed',
-    'Seke Road General Hospital',
-    'Eye screening',
-    'Please rebook at reception.',
-    at(-40, 9, 30, 'millis'),
+    r.at(-12, 8, 50, 'z'),
   );
 
-  const notification = db.prepare(
-    'INSERT INTO notifications (patient_id, title, message, created_at, read) VALUES (?, ?, ?, ?, ?)',
-  );
-  const notes: [string | null, string | null, string, number][] = [
-    [
-      'You are in the queue',
-      'You are number 3 at the Avondale Polyclinic pharmacy.',
-      at(0, 6, 45, 'z'),
-      0,
+  r.prescription({
+    number: 'RX-2026-08615',
+    status: 'Dispensed',
+    facility: 'Borrowdale Family Clinic',
+    prescriber: 'Dr T. Mhlanga',
+    pharmacy: 'Borrowdale Family Clinic Pharmacy',
+    dispensedAt: r.at(-12, 10, 25, 'z'),
+    controlled: false,
+    items: [
+      ['Hydrochlorothiazide', '12.5 mg', 'Once daily in the morning', '28 days', 16],
+      ['Salbutamol inhaler', '100 micrograms, 2 puffs', 'When needed for wheeze', '28 days', 1],
     ],
-    [
-      'Lab result ready',
-      'Your HbA1c result from Jacaranda District Hospital is ready.',
-      at(-3, 9, 20, 'offset'),
-      0,
-    ],
-    [
-      'Prescription dispensed',
-      'Amlodipine and metformin were dispensed at Avondale Polyclinic Pharmacy.',
-      at(-3, 12, 10, 'millis'),
-      1,
-    ],
-    ['Review reminder', 'Your chronic care review is in two weeks.', at(-1, 8, 0, 'z'), 0],
-    [
-      'Record access',
-      'Jacaranda District Hospital opened your record during your visit.',
-      at(-1, 14, 35, 'space'),
-      1,
-    ],
-    [null, null, at(-30, 10, 0, 'z'), 1],
-  ];
-  for (const row of notes) notification.run(patient, ...row);
+  });
 
-  db.prepare(
-    'INSERT INTO queue_entries (patient_id, status, facility_id, service_point, ticket_number, position) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(patient, 'Waiting', 1, 'Pharmacy', 'P-031', 3);
+  r.lab(
+    'Lipid profile',
+    'Final',
+    r.at(-9, 14, 0, 'offset'),
+    'Cholesterol slightly high: your clinician will talk about diet and activity at your review.',
+    {
+      Test: 'Lipid profile (fasting)',
+      'Total cholesterol': '5.4 mmol/L (target below 5.0)',
+      'LDL cholesterol': '3.2 mmol/L (target below 3.0)',
+      'HDL cholesterol': '1.4 mmol/L (target above 1.2)',
+      Flag: 'Above target',
+    },
+  );
+
+  r.appointment(
+    'Scheduled',
+    'Borrowdale Family Clinic',
+    'Blood pressure review',
+    'Bring your inhaler and your medicines.',
+    r.at(21, 9, 0, 'z'),
+  );
+
+  r.notification(
+    'Lab result ready',
+    'Your lipid profile from Borrowdale Family Clinic is ready.',
+    r.at(-9, 14, 5, 'offset'),
+    false,
+  );
+  r.notification(
+    'Review reminder',
+    'Your blood pressure review is in three weeks.',
+    r.at(0, 7, 0, 'z'),
+    false,
+  );
 }

@@ -12,6 +12,8 @@ export const demo = {
   email: 'amara.moyo@demo.careloom.test',
   password: 'Demo-Patient-2026',
   emptyEmail: 'tendai.empty@demo.careloom.test',
+  /** A typical small record: two conditions, one prescription, one lab, one upcoming review. */
+  smallEmail: 'nyasha.banda@demo.careloom.test',
   nationalId: '83-197920-W-83',
   nationalIdNoEmail: '63-1234567-K-42',
   linkedNationalId: '29-555555-A-11',

@@ -22,8 +22,15 @@ export function themeCss(): string {
     '--brand-teal-text: #0C7C72;',
     '--slate-text: #627188;',
     '--field-fill: #F7FBFC;',
-    '--field-edge: #E2EDF0;',
+    // A field's edge is all that shows where it is, so it keeps 3:1 against its fill and
+    // against every ground a field sits on (3.4:1 on the page background).
+    '--field-edge: #738A91;',
     '--field-radius: 18px;',
+    // The signed-in screens keep to one centred column of at most this width, insets included.
+    '--column-max: 560px;',
+    // What the tab lists keep free below their last card: the bar and the gap above it, plus
+    // whatever the phone itself takes at the bottom edge.
+    '--bar-clearance: calc(120px + env(safe-area-inset-bottom, 0px));',
     '--field-padding: 18px;',
     "--font-family: 'Inter Variable', Inter, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif;",
   );

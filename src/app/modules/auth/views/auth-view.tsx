@@ -13,6 +13,7 @@ import { useController } from '../../../core/use-controller';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { AppButton } from '../../../widgets/app-button';
 import { AppTextField } from '../../../widgets/app-text-field';
+import { BrandMarkGlyph } from '../../../widgets/brand-mark-glyph';
 import { useFocusOnReplace } from '../../../widgets/keyboard-focus';
 import type { FocusNode } from '../../../widgets/focus-node';
 import type { TextInputFormatter } from '../../../widgets/input-formatters';
@@ -507,7 +508,7 @@ function _BrandMark({ onDark }: { onDark: boolean }): ReactElement {
   return (
     <div className={`${styles.brandMark} ${onDark ? styles.onDark : ''}`}>
       <span className={styles.brandSquare}>
-        <Icon role="brand" size={24} />
+        <BrandMarkGlyph size={26} />
       </span>
       <span className={styles.brandWords}>
         <span className={styles.brandName}>CareLoom</span>
@@ -553,7 +554,7 @@ function _PhonePreview(): ReactElement {
     <div className={styles.phonePreview} aria-hidden="true">
       <div className={styles.previewTop}>
         <span className={styles.previewBadge}>
-          <Icon role="brand" size={18} />
+          <BrandMarkGlyph size={18} />
         </span>
         <span className={styles.previewName}>Nesha Karuvo</span>
         <Icon role="notification" size={16} className={styles.previewBell ?? ''} />

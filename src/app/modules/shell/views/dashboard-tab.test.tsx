@@ -136,7 +136,7 @@ describe('_DashboardTab page', () => {
 
   it.each([
     ['Search records', 2],
-    ['My profile (AM)', 4],
+    ['AM, My profile', 4],
     ['Records', 2],
     ['Timeline', 1],
     ['Profile', 4],

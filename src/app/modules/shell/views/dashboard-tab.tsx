@@ -203,7 +203,7 @@ function _HomeTopBar({
       <button
         type="button"
         className={styles.avatar}
-        aria-label={`My profile (${initials})`}
+        aria-label={`${initials}, My profile`}
         onClick={onAvatar}
       >
         {initials}

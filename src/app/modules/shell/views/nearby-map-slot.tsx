@@ -1,7 +1,20 @@
-import { Component, lazy, Suspense, type ReactElement, type ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 
 import { prefetchChunk, whenIdle } from '../../../widgets/prefetch-links';
 import type { NearbyMap, NearbyMapProps } from './nearby-map';
+import styles from './nearby-map-slot.module.css';
+
+/** How long the map may stay without a single tile before the panel says so. */
+export const tileNoticeDelayMs = 5000;
 
 interface MapModule {
   NearbyMap: typeof NearbyMap;
@@ -36,15 +49,30 @@ const LazyNearbyMap = lazy(() => loadNearbyMap().then((module) => ({ default: mo
 
 /**
  * The map behind a boundary: it arrives with its chunk, and if the chunk cannot be had (or a
- * test environment has no WebGL and replaces it) the panel keeps its blank ground.
+ * test environment has no WebGL and replaces it) the panel keeps its blank ground. When no
+ * tile has arrived 5 s after the map appeared (offline, tiles blocked, the tile service
+ * down, no map at all), a small notice over the grey says so, until a tile arrives; the
+ * list below the map carries the same clinics meanwhile.
  */
-export function NearbyMapSlot(props: NearbyMapProps): ReactElement {
+export function NearbyMapSlot(props: Omit<NearbyMapProps, 'onTileLoaded'>): ReactElement {
+  const [waited, setWaited] = useState(false);
+  const [tileArrived, setTileArrived] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWaited(true), tileNoticeDelayMs);
+    return () => clearTimeout(timer);
+  }, []);
+  const onTileLoaded = useCallback(() => setTileArrived(true), []);
   return (
-    <_MapBoundary>
-      <Suspense fallback={null}>
-        <LazyNearbyMap {...props} />
-      </Suspense>
-    </_MapBoundary>
+    <>
+      <_MapBoundary>
+        <Suspense fallback={null}>
+          <LazyNearbyMap {...props} onTileLoaded={onTileLoaded} />
+        </Suspense>
+      </_MapBoundary>
+      <div className={styles.noticeLayer} role="status">
+        {waited && !tileArrived && <p className={styles.notice}>Map tiles could not be loaded.</p>}
+      </div>
+    </>
   );
 }
 

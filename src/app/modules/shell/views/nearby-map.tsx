@@ -24,16 +24,22 @@ export interface NearbyMapProps {
   placed: readonly PlacedFacility[];
   /** Read when the map is made only: later rebuilds leave the patient's camera alone. */
   camera: MapCamera;
+  /** Told each time a tile of the base layer has arrived. */
+  onTileLoaded?: () => void;
 }
 
 /** The light grey the panel shows until tiles arrive. */
 const blankColour = '#E0E0E0';
 
 /** The MapLibre map: raster tiles from the configured source, the patient and the facilities. */
-export function NearbyMap({ patient, placed, camera }: NearbyMapProps): ReactElement {
+export function NearbyMap({ patient, placed, camera, onTileLoaded }: NearbyMapProps): ReactElement {
   const containerRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<MapLibreMap>(undefined);
   const initialCamera = useRef(camera);
+  const tileLoaded = useRef(onTileLoaded);
+  useEffect(() => {
+    tileLoaded.current = onTileLoaded;
+  }, [onTileLoaded]);
 
   useEffect(() => {
     const container = containerRef.current;
@@ -66,6 +72,11 @@ export function NearbyMap({ patient, placed, camera }: NearbyMapProps): ReactEle
     // A failed tile is fetched again on the next view; without a listener MapLibre would
     // report every one on the console.
     made.on('error', () => undefined);
+    // Tile events also come for tiles that failed (a 404 among them): only a loaded one counts.
+    made.on('sourcedata', (event) => {
+      const tile = event.tile as { state?: string } | undefined;
+      if (event.sourceId === 'tiles' && tile?.state === 'loaded') tileLoaded.current?.();
+    });
     // The panel around the map is the one region named "Map"; the canvas inside it stays
     // focusable for keyboard panning but does not repeat the landmark.
     const canvas = made.getCanvas();
