@@ -68,7 +68,7 @@ export default defineConfig(({ mode }) => {
       }),
       scriptPriorityPlugin(),
       pwaPlugin({ publicDir: 'public', template: 'scripts/vite/sw-template.js' }),
-      budgetPlugin({ firstScreenKb: 120, forbidden: [/node_modules\/maplibre-gl\//] }),
+      budgetPlugin({ firstScreenKb: 49, forbidden: [/node_modules\/maplibre-gl\//] }),
     ],
     define: {
       'import.meta.env.VITE_API_BASE_URL': JSON.stringify(apiBaseUrl),
