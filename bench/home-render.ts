@@ -8,8 +8,8 @@
  *
  *   npx tsx bench/home-render.ts
  *
- * BENCH_RUNS (cold starts per speed, default 5) and BENCH_TRACE_DIR (keep each start's
- * trace) help when looking into a slow start.
+ * BENCH_RUNS (cold starts per speed, default 5), BENCH_TRACE_DIR (keep each start's trace)
+ * and BENCH_TRACE_CATEGORIES (default "toplevel") help when looking into a slow start.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -77,7 +77,9 @@ async function measureStart(
   await nav.waitFor({ timeout: 30_000 });
   // The shell is drawn and waiting; what follows is the answers' work alone.
   await page.waitForTimeout(1_000);
-  await browser.startTracing(page, { categories: ['toplevel'] });
+  await browser.startTracing(page, {
+    categories: process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? ['toplevel'],
+  });
   gate.open();
   await page.getByText(benchPatient.name).first().waitFor({ timeout: 60_000 });
   // Whatever the answers set off after the first paint of the home belongs to it too.
