@@ -1,5 +1,4 @@
 /// <reference types="vitest/config" />
-import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 import { budgetPlugin } from './scripts/vite/budget-plugin';
@@ -8,6 +7,19 @@ import { prefetchPlugin } from './scripts/vite/prefetch-plugin';
 import { pwaPlugin } from './scripts/vite/pwa-plugin';
 import { scriptPriorityPlugin } from './scripts/vite/script-priority-plugin';
 import { themeCss } from './src/app/theme/theme-css';
+
+/**
+ * The app is written against React's API and runs on Preact through `preact/compat`, which
+ * is a tenth of React DOM's size on the first screen.
+ */
+const preactAliases = [
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react(-dom)?\/jsx-(dev-)?runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react(-dom)?$/, replacement: 'preact/compat' },
+  // MobX's bindings take the hook from a shim for older React; Preact has it.
+  { find: /^use-sync-external-store\/shim(\/index\.js)?$/, replacement: 'preact/compat' },
+];
 
 const themeModule = 'virtual:careloom-theme.css';
 
@@ -42,8 +54,10 @@ export default defineConfig(({ mode }) => {
   checkApiBaseUrl(apiBaseUrl);
   const tileUrl = env.VITE_MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
   return {
+    resolve: { alias: preactAliases },
+    // Vite's own JSX transform; the runtime it imports is Preact's, through the aliases.
+    oxc: { jsx: { runtime: 'automatic' } },
     plugins: [
-      react(),
       themePlugin(),
       cspPlugin(apiBaseUrl, tileUrl),
       prefetchPlugin({
@@ -54,7 +68,7 @@ export default defineConfig(({ mode }) => {
       }),
       scriptPriorityPlugin(),
       pwaPlugin({ publicDir: 'public', template: 'scripts/vite/sw-template.js' }),
-      budgetPlugin({ firstScreenKb: 120, forbidden: [/node_modules\/maplibre-gl\//] }),
+      budgetPlugin({ firstScreenKb: 49, forbidden: [/node_modules\/maplibre-gl\//] }),
     ],
     define: {
       'import.meta.env.VITE_API_BASE_URL': JSON.stringify(apiBaseUrl),
@@ -71,12 +85,30 @@ export default defineConfig(({ mode }) => {
       projects: [
         {
           extends: true,
+          // Libraries that draw with React run through Vite in their module builds, so that
+          // they get Preact as the app does; Node would load their CommonJS builds with React.
+          resolve: {
+            conditions: ['module', 'browser', 'development|production'],
+            mainFields: ['module', 'main'],
+          },
           test: {
             name: 'app',
             environment: 'jsdom',
             include: ['src/**/*.test.{ts,tsx}'],
             exclude: ['src/**/*.node.test.ts'],
             setupFiles: ['./src/test-setup.ts'],
+            server: {
+              deps: {
+                inline: [
+                  /\/preact\//,
+                  /@testing-library\/react/,
+                  /mobx-react-lite/,
+                  /lucide-react/,
+                  /embla-carousel-react/,
+                  /@tanstack\/react-virtual/,
+                ],
+              },
+            },
           },
         },
         {

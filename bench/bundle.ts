@@ -1,4 +1,4 @@
-// The first screen's JavaScript, gzipped (the build's own figure; budget 120 KB), and the map
+// The first screen's JavaScript, gzipped (the build's own figure; budget 49 KB), and the map
 // in a chunk of its own: in Chromium, through the auth screen, sign-in and the home page,
 // the map's script is not loaded until the nearby sheet opens, and then it is.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -11,7 +11,7 @@ import { chromiumPath } from './support/chromium';
 import { demoSignIn, startDemoService } from './support/demo-service';
 import { round } from './support/measure';
 
-const BUDGET_KB = 120;
+const BUDGET_KB = 49;
 
 const service = await startDemoService();
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });

@@ -1,23 +1,44 @@
 // Lighthouse (mobile: emulated phone, simulated slow 4G and a 4x slower CPU) against the
-// built app on the demo service: the auth screen (introduction seen, nobody signed in) and
-// the signed-in home, each reached as the app always starts, through its 1.4 s splash.
-// Goals: performance at least 95, accessibility 100.
+// built app on the demo service, on three cold starts, each through the app's 1.4 s splash:
+// a first visit (nothing stored: the introduction follows), a return visit (introduction
+// seen, nobody signed in: the auth screen) and the signed-in home. Each start is audited
+// BENCH_RUNS times (default 3, taking turns) and its median printed, with the element that
+// Lighthouse names as each run's largest contentful paint.
+// Goals on each start: performance at least 95, accessibility 100, CLS 0, TBT at most 100 ms.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import lighthouse from 'lighthouse';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
 import { chromiumPath } from './support/chromium';
 import { demoSignIn, startDemoService } from './support/demo-service';
-import { round } from './support/measure';
+import { median, round } from './support/measure';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const GOALS = { performance: 95, accessibility: 100, cls: 0, tbtMs: 100 };
 
 interface Figures {
   performance: number;
   accessibility: number;
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+  speedIndexMs: number;
+}
+
+interface Start {
+  /** The name in the RESULT line: the screen the start ends on. */
+  name: string;
+  what: string;
+  /** The path the app ends on after the splash. */
+  lands: string;
+  /** Puts the stored state of this start in place, on a page of the audited profile. */
+  prepare: (page: Page) => Promise<void>;
 }
 
 const service = await startDemoService();
@@ -39,31 +60,129 @@ const browserProcess = spawn(
   ],
   { stdio: 'ignore' },
 );
+
+const starts: readonly Start[] = [
+  {
+    name: 'onboarding',
+    what: 'first visit, cold start of /',
+    lands: '/onboarding',
+    prepare: () => Promise.resolve(),
+  },
+  {
+    name: 'auth',
+    what: 'return visit, cold start to the auth screen',
+    lands: '/auth',
+    prepare: async (page) => {
+      await page.evaluate(() => localStorage.setItem('careloom.onboarding_seen', 'true'));
+    },
+  },
+  {
+    name: 'home',
+    what: 'signed in, cold start to the home',
+    lands: '/shell',
+    prepare: async (page) => {
+      await page.evaluate(() => localStorage.setItem('careloom.onboarding_seen', 'true'));
+      await page.goto(`${service.origin}/`);
+      await page.getByRole('textbox', { name: 'Email address' }).waitFor({ timeout: 15_000 });
+      await page.getByRole('textbox', { name: 'Email address' }).fill(demoSignIn.email);
+      await page.getByLabel('Password', { exact: true }).fill(demoSignIn.password);
+      await page.getByRole('button', { name: 'Open my record' }).click();
+      await page.waitForURL((url) => url.pathname === '/shell', { timeout: 15_000 });
+      // The home's dashboard answers are in before the page is left.
+      await page.getByRole('main').getByText('Welcome back').waitFor({ timeout: 15_000 });
+    },
+  },
+];
+
 try {
   // The same profile as the audits, so what is stored here is what the audited start reads.
   const driver = await connect(port);
   const context = driver.contexts()[0];
   if (context === undefined) throw new Error('Chromium opened no browser context');
+  // Lighthouse 12.2.3 cannot name the LCP element or the layout shifts with this Chromium (its
+  // trace engine fails on the browser's frame events), so every page of the app notes the
+  // browser's own entries for them, for the bench to read once the audit is over.
+  // tsx compiles the function with calls to its `__name` helper, which the page lacks.
+  await context.addInitScript('globalThis.__name = (target) => target;');
+  await context.addInitScript(observePaints);
   const page = await context.newPage();
-  await page.goto(`${service.origin}/`);
-  await page.evaluate(() => localStorage.setItem('careloom.onboarding_seen', 'true'));
+  const cdp = await context.newCDPSession(page);
 
-  const auth = await audit('auth', `${service.origin}/`, (url) => url.endsWith('/auth'));
-
-  await page.goto(`${service.origin}/`);
-  await page.getByRole('textbox', { name: 'Email address' }).waitFor({ timeout: 15_000 });
-  await page.getByRole('textbox', { name: 'Email address' }).fill(demoSignIn.email);
-  await page.getByLabel('Password', { exact: true }).fill(demoSignIn.password);
-  await page.getByRole('button', { name: 'Open my record' }).click();
-  await page.waitForURL((url) => url.pathname === '/shell', { timeout: 15_000 });
-  await page.goto('about:blank');
-
-  const home = await audit('home', `${service.origin}/`, (url) => url.endsWith('/shell'));
+  const figures = new Map<string, Figures[]>(starts.map((start) => [start.name, []]));
+  for (let run = 1; run <= RUNS; run++) {
+    for (const start of starts) {
+      // Every start begins from nothing stored: Lighthouse itself clears only the caches.
+      // The page stays on a file of the origin where the app does not run meanwhile.
+      await page.goto(`${service.origin}/assets/logo.png`);
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: service.origin,
+        storageTypes: 'all',
+      });
+      await start.prepare(page);
+      await page.goto('about:blank');
+      const result = await audit(`${start.name}-${run}`, start, run);
+      await page.goto(`${service.origin}/assets/logo.png`);
+      const observed = await page.evaluate(() => ({
+        lcp: localStorage.getItem('bench.lcp') ?? 'none noted',
+        shifts: localStorage.getItem('bench.shifts') ?? '[]',
+      }));
+      console.log(`  LCP element (the browser's entry): ${observed.lcp}`);
+      if (observed.shifts !== '[]') console.log(`  layout shifts: ${observed.shifts}`);
+      figures.get(start.name)?.push(result);
+    }
+  }
   await driver.close();
 
+  const keys: string[] = [];
   console.log(
-    `RESULT lighthouse auth_performance=${auth.performance} auth_accessibility=${auth.accessibility} home_performance=${home.performance} home_accessibility=${home.accessibility}`,
+    `\nmedians of ${RUNS} runs; goals: performance >= ${GOALS.performance}, accessibility ${GOALS.accessibility}, CLS ${GOALS.cls}, TBT <= ${GOALS.tbtMs} ms`,
   );
+  for (const start of starts) {
+    const runs = figures.get(start.name) ?? [];
+    const mid = (pick: (f: Figures) => number): number => median(runs.map(pick));
+    const m = {
+      performance: mid((f) => f.performance),
+      accessibility: mid((f) => f.accessibility),
+      lcpMs: round(
+        mid((f) => f.lcpMs),
+        0,
+      ),
+      tbtMs: round(
+        mid((f) => f.tbtMs),
+        0,
+      ),
+      cls: round(
+        mid((f) => f.cls),
+        3,
+      ),
+    };
+    const missed = [
+      m.performance < GOALS.performance ? 'performance' : '',
+      m.accessibility < GOALS.accessibility ? 'accessibility' : '',
+      m.cls > GOALS.cls ? 'CLS' : '',
+      m.tbtMs > GOALS.tbtMs ? 'TBT' : '',
+    ].filter((name) => name !== '');
+    console.log(
+      `${start.name.padEnd(10)} performance ${m.performance}, accessibility ${m.accessibility}, ` +
+        `FCP ${round(
+          mid((f) => f.fcpMs),
+          0,
+        )} ms, LCP ${m.lcpMs} ms, TBT ${m.tbtMs} ms, CLS ${m.cls}, ` +
+        `speed index ${round(
+          mid((f) => f.speedIndexMs),
+          0,
+        )} ms` +
+        (missed.length > 0 ? `  MISSED ${missed.join(', ')}` : ''),
+    );
+    keys.push(
+      `${start.name}_performance=${m.performance}`,
+      `${start.name}_accessibility=${m.accessibility}`,
+      `${start.name}_lcp_ms=${m.lcpMs}`,
+      `${start.name}_tbt_ms=${m.tbtMs}`,
+      `${start.name}_cls=${m.cls}`,
+    );
+  }
+  console.log(`RESULT lighthouse ${keys.join(' ')}`);
 } finally {
   const exited = new Promise((done) => browserProcess.once('exit', done));
   browserProcess.kill('SIGTERM');
@@ -72,11 +191,8 @@ try {
   rmSync(profile, { recursive: true, force: true });
 }
 
-async function audit(
-  name: string,
-  url: string,
-  landed: (finalUrl: string) => boolean,
-): Promise<Figures> {
+async function audit(name: string, start: Start, run: number): Promise<Figures> {
+  const url = `${service.origin}/`;
   const result = await lighthouse(
     url,
     { port, output: 'json', logLevel: 'error' },
@@ -91,21 +207,46 @@ async function audit(
   );
   if (result === undefined) throw new Error(`Lighthouse gave no result for ${name}`);
   const { lhr } = result;
-  if (process.env.LIGHTHOUSE_REPORT_DIR !== undefined) {
-    writeFileSync(join(process.env.LIGHTHOUSE_REPORT_DIR, `${name}.json`), JSON.stringify(lhr));
+  const reportDir = process.env.LIGHTHOUSE_REPORT_DIR;
+  if (reportDir !== undefined) {
+    mkdirSync(reportDir, { recursive: true });
+    writeFileSync(join(reportDir, `${name}.json`), JSON.stringify(lhr));
+    writeFileSync(join(reportDir, `${name}.trace.json`), JSON.stringify(result.artifacts.Trace));
   }
   const score = (id: string): number => round((lhr.categories[id]?.score ?? 0) * 100, 0);
   const value = (id: string): number => lhr.audits[id]?.numericValue ?? Number.NaN;
-  const figures = { performance: score('performance'), accessibility: score('accessibility') };
-  const finalUrl = lhr.finalDisplayedUrl;
-  console.log(`${name}: audited ${url}, ended at ${finalUrl}`);
-  if (!landed(finalUrl)) console.log(`  WARNING the start did not end on the expected screen`);
+  const figures: Figures = {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    fcpMs: value('first-contentful-paint'),
+    lcpMs: value('largest-contentful-paint'),
+    tbtMs: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
+    speedIndexMs: value('speed-index'),
+  };
+  const finalPath = new URL(lhr.finalDisplayedUrl).pathname;
+  console.log(`${start.name} run ${run} (${start.what}): ended at ${finalPath}`);
+  if (finalPath !== start.lands) {
+    console.log(`  WARNING the start did not end on ${start.lands}`);
+  }
   console.log(
     `  performance ${figures.performance}, accessibility ${figures.accessibility}; ` +
-      `FCP ${round(value('first-contentful-paint'), 0)} ms, LCP ${round(value('largest-contentful-paint'), 0)} ms, ` +
-      `TBT ${round(value('total-blocking-time'), 0)} ms, CLS ${round(value('cumulative-layout-shift'), 3)}, ` +
-      `speed index ${round(value('speed-index'), 0)} ms`,
+      `FCP ${round(figures.fcpMs, 0)} ms, LCP ${round(figures.lcpMs, 0)} ms, ` +
+      `TBT ${round(figures.tbtMs, 0)} ms, CLS ${round(figures.cls, 3)}, ` +
+      `speed index ${round(figures.speedIndexMs, 0)} ms`,
   );
+  for (const shift of traceShifts(result.artifacts))
+    console.log(`  layout shift in the trace: ${shift}`);
+  const lcp = lhr.audits['largest-contentful-paint-element'];
+  if (lcp?.details === undefined) {
+    console.log(`  LCP element named by Lighthouse: none (${lcp?.errorMessage ?? 'no details'})`);
+  } else {
+    const named = lcpElement(lcp.details);
+    console.log(
+      `  LCP element named by Lighthouse: ${named.element}` +
+        (named.phases === '' ? '' : ` (${named.phases})`),
+    );
+  }
   // What stands between the figures and their goals.
   for (const [category, refs] of Object.entries(lhr.categories)) {
     for (const ref of refs.auditRefs) {
@@ -119,6 +260,91 @@ async function audit(
     }
   }
   return figures;
+}
+
+/**
+ * The element of the largest contentful paint and the phases of its time, from the audit's
+ * details: a list of an element table and a phase table.
+ */
+function lcpElement(details: unknown): { element: string; phases: string } {
+  const tables = (details as { items?: { items?: Record<string, unknown>[] }[] } | undefined)
+    ?.items;
+  const node = tables?.[0]?.items?.[0]?.node as
+    { nodeLabel?: string; selector?: string; snippet?: string } | undefined;
+  const element =
+    node === undefined
+      ? 'none named'
+      : `"${(node.nodeLabel ?? '').slice(0, 60)}" ${node.snippet ?? node.selector ?? ''}`;
+  const phases = (tables?.[1]?.items ?? [])
+    .map((item) => `${String(item.phase)} ${round(Number(item.timing), 0)} ms`)
+    .join(', ');
+  return { element, phases };
+}
+
+/** The layout shifts in the audit's trace: score, and each moved box from its old place to its new. */
+function traceShifts(artifacts: unknown): string[] {
+  const trace = (artifacts as { Trace?: { traceEvents: TraceEvent[] } }).Trace;
+  const events = trace?.traceEvents ?? [];
+  const start = events.find((e) => e.name === 'navigationStart')?.ts ?? 0;
+  return events
+    .filter((e) => e.name === 'LayoutShift' && e.args?.data?.had_recent_input !== true)
+    .map((e) => {
+      const data = e.args?.data;
+      const boxes = (data?.impacted_nodes ?? [])
+        .map((n) => `node ${n.node_id} [${n.old_rect.join(',')}] -> [${n.new_rect.join(',')}]`)
+        .join('; ');
+      return `${(data?.score ?? 0).toFixed(4)} at ${Math.round((e.ts - start) / 1000)} ms: ${boxes}`;
+    });
+
+  interface TraceEvent {
+    name: string;
+    ts: number;
+    args?: {
+      data?: {
+        score?: number;
+        had_recent_input?: boolean;
+        impacted_nodes?: { node_id: number; old_rect: number[]; new_rect: number[] }[];
+      };
+    };
+  }
+}
+
+/**
+ * Runs in every page before its own scripts: keeps the browser's latest largest-contentful-
+ * paint entry and the page's layout shifts (with the elements that moved) in local storage.
+ */
+function observePaints(): void {
+  if (document.contentType !== 'text/html' || location.protocol !== 'http:') return;
+  const describe = (node: Node | null | undefined): string => {
+    const element = node instanceof Element ? node : (node?.parentElement ?? null);
+    if (element === null) return 'an element since removed';
+    const classes = [...element.classList].map((name) => `.${name}`).join('');
+    const text = element.textContent.trim().replace(/\s+/g, ' ').slice(0, 50);
+    return `<${element.tagName.toLowerCase()}${classes}> "${text}"`;
+  };
+  localStorage.removeItem('bench.lcp');
+  localStorage.setItem('bench.shifts', '[]');
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as LargestContentfulPaint[]) {
+      const at = `at ${Math.round(entry.startTime)} ms, ${entry.size} px²`;
+      localStorage.setItem('bench.lcp', `${describe(entry.element)} ${at}`);
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const shifts: string[] = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as LayoutShift[]) {
+      if (entry.hadRecentInput) continue;
+      const moved = entry.sources.map((source) => describe(source.node)).join(', ');
+      shifts.push(`${entry.value.toFixed(4)} at ${Math.round(entry.startTime)} ms: ${moved}`);
+      localStorage.setItem('bench.shifts', JSON.stringify(shifts));
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+
+  interface LayoutShift extends PerformanceEntry {
+    value: number;
+    hadRecentInput: boolean;
+    sources: { node: Node | null }[];
+  }
 }
 
 async function connect(

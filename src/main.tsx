@@ -1,3 +1,4 @@
+import './app/platform/ui-toolkit';
 import '@fontsource-variable/inter';
 import 'virtual:careloom-theme.css';
 import './app/theme/app-theme.css';

@@ -29,4 +29,6 @@ export async function openAuth(page: Page): Promise<void> {
   await page.goto(appUrl('/'));
   await page.waitForURL((url) => url.pathname === '/auth', { timeout: 15_000 });
   await page.getByRole('heading', { name: 'Secure access' }).waitFor();
+  // The screen slides in over the splash, which leaves once the slide has ended.
+  await page.getByText('Patient Portal').waitFor({ state: 'detached' });
 }

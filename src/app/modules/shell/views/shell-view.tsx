@@ -104,7 +104,7 @@ export const ShellView = observer(function ShellView(): ReactElement {
         })}
       </div>
       <_CareLoomBottomNav
-        ref={barRef}
+        barRef={barRef}
         selectedIndex={tab}
         onSelect={(index) => controller.selectTab(index)}
       />
@@ -161,16 +161,16 @@ function FadeLayer({
 
 /** The floating bar of five tab buttons. */
 export function _CareLoomBottomNav({
-  ref,
+  barRef,
   selectedIndex,
   onSelect,
 }: {
-  ref?: Ref<HTMLElement>;
+  barRef?: Ref<HTMLElement>;
   selectedIndex: number;
   onSelect: (index: number) => void;
 }): ReactElement {
   return (
-    <nav ref={ref} className={styles.bar} aria-label="Main">
+    <nav ref={barRef} className={styles.bar} aria-label="Main">
       {barItems.map((item, index) => (
         <_NavButton
           key={item.label}
