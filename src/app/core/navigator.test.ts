@@ -7,7 +7,7 @@ class ShellLike extends Controller {}
 
 const View = (): null => null;
 
-function setup(registry: Registry): Navigator {
+function setup(registry: Registry, syncUrl = false): Navigator {
   const routes: RouteDef[] = [
     {
       name: '/auth',
@@ -23,7 +23,7 @@ function setup(registry: Registry): Navigator {
   return new Navigator(
     routes,
     { name: '/404', view: View },
-    { registry, transitionMs: 5, syncUrl: false },
+    { registry, transitionMs: 5, syncUrl },
   );
 }
 
@@ -64,5 +64,18 @@ describe('Navigator', () => {
     const navigator = setup(new Registry());
     navigator.offAll('/nowhere');
     expect(navigator.current?.route.name).toBe('/404');
+  });
+
+  it("keeps the address on the route when a closing sheet's history.back() lands after a move", async () => {
+    const navigator = setup(new Registry(), true);
+    navigator.offAll('/shell');
+    history.pushState({ sheet: 1 }, '');
+    const landed = new Promise((resolve) =>
+      window.addEventListener('popstate', resolve, { once: true }),
+    );
+    history.back();
+    navigator.offAll('/auth');
+    await landed;
+    expect(location.pathname).toBe('/auth');
   });
 });

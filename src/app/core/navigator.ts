@@ -52,6 +52,17 @@ export class Navigator {
     this.#transitionMs = options.transitionMs ?? pageTransitionMs;
     this.#syncUrl = options.syncUrl ?? true;
     makeObservable(this, { pages: observable.shallow, offAll: action, removeBelowTop: action });
+    if (this.#syncUrl && typeof window !== 'undefined') {
+      // A sheet closed just before a move takes its history entry back with history.back(),
+      // which lands after the move's replaceState when the move is quick: the landing entry
+      // still names the old route, so the address is put right again.
+      window.addEventListener('popstate', () => {
+        const top = this.current;
+        if (top !== undefined && location.pathname !== top.route.name) {
+          history.replaceState(history.state, '', top.route.name);
+        }
+      });
+    }
   }
 
   get current(): Page | undefined {
