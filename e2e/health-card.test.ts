@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { signIn } from './support/flows';
+import { signIn, workerReady } from './support/flows';
 import { demo, screenshotPath } from './support/harness';
 import { usePhoneBrowser } from './support/phone-browser';
 
@@ -79,17 +79,6 @@ async function wideScreenshot(page: Page, name: string): Promise<void> {
   }
   await page.screenshot({ path: screenshotPath(name) });
   await page.setViewportSize({ width: 390, height: 844 });
-}
-
-async function workerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller === null) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
 }
 
 describe('health card at the desk', () => {

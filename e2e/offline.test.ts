@@ -1,21 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { signIn } from './support/flows';
+import { signIn, workerReady } from './support/flows';
 import { appUrl, demo } from './support/harness';
 import { usePhoneBrowser } from './support/phone-browser';
-
-/** Waits until the page's service worker is active and controls the page. */
-async function workerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller === null) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
-}
 
 /** Every URL that the origin's CacheStorage holds. */
 function cachedUrls(page: Page): Promise<string[]> {

@@ -30,3 +30,15 @@ export async function openAuth(page: Page): Promise<void> {
   await page.waitForURL((url) => url.pathname === '/auth', { timeout: 15_000 });
   await page.getByRole('heading', { name: 'Secure access' }).waitFor();
 }
+
+/** Waits until the page's service worker is active and controls the page. */
+export async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller === null) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+}
