@@ -1,16 +1,10 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { openAuth, signIn } from './support/flows';
-import {
-  appUrl,
-  demo,
-  launchBrowser,
-  newPhonePage,
-  screenshotPath,
-  type PhonePage,
-} from './support/harness';
+import { appUrl, demo, screenshotPath } from './support/harness';
+import { usePhoneBrowser } from './support/phone-browser';
 
 const tags = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
 
@@ -184,21 +178,10 @@ const narrow = { width: 390, height: 844 };
 const wide = { width: 1280, height: 800 };
 
 describe('accessibility audit', () => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await phone?.context.close();
-    phone = undefined;
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const phones = usePhoneBrowser();
 
   it('the splash and every onboarding slide', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page } = phone;
     const found: Record<string, string[]> = {};
     await page.goto(appUrl('/'));
@@ -220,7 +203,7 @@ describe('accessibility audit', () => {
   ] as const)(
     'the auth screen in the %s layout: both modes and both claim steps',
     async (layout, viewport) => {
-      phone = await newPhonePage(browser, { viewport });
+      const phone = await phones.open({ viewport });
       const { page } = phone;
       const found: Record<string, string[]> = {};
       await openAuth(page);
@@ -243,7 +226,7 @@ describe('accessibility audit', () => {
   );
 
   it('the dashboard loading, loaded and failed', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page } = phone;
     const found: Record<string, string[]> = {};
     const release = await holdDashboard(page);
@@ -271,7 +254,7 @@ describe('accessibility audit', () => {
   });
 
   it('each tab and each sheet', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page } = phone;
     const found: Record<string, string[]> = {};
     await signIn(page, demo.email, demo.password);
@@ -310,7 +293,7 @@ describe('accessibility audit', () => {
   });
 
   it('the home page and each tab of a patient with an empty record', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page } = phone;
     const found: Record<string, string[]> = {};
     await signIn(page, demo.emptyEmail, demo.password);
@@ -338,7 +321,7 @@ describe('accessibility audit', () => {
     'at %s every screen reflows without losing content',
     async (_name, viewport, scale) => {
       // Its own context: the phone page of the harness has a fixed scale factor.
-      const context = await browser.newContext({
+      const context = await phones.browser.newContext({
         viewport,
         deviceScaleFactor: scale,
         isMobile: true,
@@ -410,7 +393,7 @@ describe('accessibility audit', () => {
   );
 
   it('with reduced motion, routes, entrances, tabs and sheets change at once and the shimmer stands still', async () => {
-    phone = await newPhonePage(browser, { reducedMotion: 'reduce' });
+    const phone = await phones.open({ reducedMotion: 'reduce' });
     const { page } = phone;
     const found: Record<string, string[]> = {};
     const release = await holdDashboard(page);
@@ -465,7 +448,7 @@ describe('accessibility audit', () => {
   });
 
   it('without reduced motion the same checks see the carousel glide and the shimmer sweep', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page } = phone;
     await holdDashboard(page);
     await page.goto(appUrl('/'));

@@ -1,14 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import {
-  demo,
-  latestOtp,
-  launchBrowser,
-  newPhonePage,
-  resetClaim,
-  screenshotPath,
-} from './support/harness';
+import { demo, latestOtp, resetClaim, screenshotPath } from './support/harness';
+import { usePhoneBrowser } from './support/phone-browser';
 import { openAuth, signIn } from './support/flows';
 
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -29,16 +23,10 @@ async function typeNationalId(page: Page, nationalId: string): Promise<void> {
 }
 
 describe('auth screen', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const phones = usePhoneBrowser();
 
   it('signs in with the demo login, and a reload goes straight back to the shell', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
+    const { context, page, errors } = await phones.open();
     try {
       await signIn(page, demo.email, demo.password);
       await page.reload();
@@ -50,7 +38,7 @@ describe('auth screen', () => {
   });
 
   it('shows a banner for a wrong password and stays on the form', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await phones.open();
     try {
       await openAuth(page);
       await page.getByRole('textbox', { name: 'Email address' }).fill(demo.email);
@@ -77,7 +65,7 @@ describe('auth screen', () => {
 
   it('claims a record with the code the service sent, then opens the shell', async () => {
     await resetClaim(demo.nationalId);
-    const { context, page, errors } = await newPhonePage(browser);
+    const { context, page, errors } = await phones.open();
     try {
       await openAuth(page);
       await typeNationalId(page, demo.nationalId.replace('W', 'w'));
@@ -109,7 +97,7 @@ describe('auth screen', () => {
     [demo.linkedNationalId, 'Account already linked'],
     ['11-111111-Z-11', 'Record not found'],
   ])('reports the lookup of %s as "%s"', async (nationalId, title) => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await phones.open();
     try {
       await openAuth(page);
       await typeNationalId(page, nationalId);
@@ -130,7 +118,7 @@ describe('auth screen', () => {
     [980, 800, 'wide'],
     [1440, 900, 'wide'],
   ] as const)('at %i by %i shows the %s layout', async (width, height, layout) => {
-    const { context, page } = await newPhonePage(browser, { viewport: { width, height } });
+    const { context, page } = await phones.open({ viewport: { width, height } });
     try {
       await openAuth(page);
       const hero = page.getByText('One patient file.');

@@ -1,9 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { brandMarkSvg, iconMarkShare } from '../src/app/theme/brand-mark';
 import { openAuth } from './support/flows';
-import { launchBrowser, newPhonePage, screenshotPath } from './support/harness';
+import { screenshotPath } from './support/harness';
+import { usePhoneBrowser } from './support/phone-browser';
 
 interface Picture {
   name: string;
@@ -16,16 +16,10 @@ interface Picture {
 }
 
 describe('the brand mark', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const phones = usePhoneBrowser();
 
   it('is the same picture on the splash logo, both app icons and the sign-in screen', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
+    const { context, page, errors } = await phones.open();
     try {
       await openAuth(page);
       const signIn = await page

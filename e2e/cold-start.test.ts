@@ -1,21 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { appUrl, launchBrowser, newPhonePage, screenshotPath } from './support/harness';
+import { appUrl, screenshotPath } from './support/harness';
+import { usePhoneBrowser } from './support/phone-browser';
 
 describe('cold start', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const phones = usePhoneBrowser();
 
   it.each(['/', '/shell', '/auth'])(
     'from %s shows the splash, then the introduction on a first run',
     async (path) => {
-      const { context, page, errors } = await newPhonePage(browser);
+      const { context, page, errors } = await phones.open();
       try {
         await page.goto(appUrl(path));
         await page.getByRole('progressbar', { name: 'Loading' }).waitFor();

@@ -1,8 +1,9 @@
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { openAuth, signIn } from './support/flows';
-import { demo, launchBrowser, newPhonePage } from './support/harness';
+import { demo } from './support/harness';
+import { usePhoneBrowser } from './support/phone-browser';
 
 /**
  * The contrast of what marks a control's edge against the ground on both sides of it: the
@@ -57,16 +58,10 @@ async function contrast(locator: Locator, what: 'edge' | 'text'): Promise<number
 }
 
 describe('contrast of controls', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const phones = usePhoneBrowser();
 
   it('text fields and National ID segments keep 3:1 at their edges', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
+    const { context, page, errors } = await phones.open();
     try {
       await openAuth(page);
       const email = page.getByRole('textbox', { name: 'Email address' });
@@ -85,7 +80,7 @@ describe('contrast of controls', () => {
   });
 
   it('the selected pills stand out at 3:1 and "View all" reads at 4.5:1', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
+    const { context, page, errors } = await phones.open();
     try {
       await signIn(page, demo.email, demo.password);
       const home = page.getByRole('main');

@@ -1,15 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { signIn } from './support/flows';
-import {
-  appUrl,
-  demo,
-  launchBrowser,
-  newPhonePage,
-  screenshotPath,
-  type PhonePage,
-} from './support/harness';
+import { appUrl, demo, screenshotPath } from './support/harness';
+import { usePhoneBrowser } from './support/phone-browser';
 
 async function openHome(page: Page): Promise<void> {
   await signIn(page, demo.email, demo.password);
@@ -35,21 +29,10 @@ function countProfileLoads(page: Page): () => number {
 }
 
 describe('home dashboard', () => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await phone?.context.close();
-    phone = undefined;
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const phones = usePhoneBrowser();
 
   it('shows every card of the signed-in patient after sign-in', async () => {
-    phone = await newPhonePage(browser, {
+    const phone = await phones.open({
       geolocation: { latitude: -17.82, longitude: 31.05 },
       permissions: ['geolocation'],
     });
@@ -81,7 +64,7 @@ describe('home dashboard', () => {
   });
 
   it('refreshes from the keyboard and by pulling the list down with a finger', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page } = phone;
     const loads = countProfileLoads(page);
     await openHome(page);
@@ -107,7 +90,7 @@ describe('home dashboard', () => {
   });
 
   it('shows the error card when the service is down; Retry recovers, Sign out leaves', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page } = phone;
     await openHome(page);
 

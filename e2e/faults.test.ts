@@ -1,8 +1,9 @@
-import type { APIResponse, Browser, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { APIResponse, Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { openAuth, signIn } from './support/flows';
-import { demo, launchBrowser, newPhonePage, type PhonePage } from './support/harness';
+import { demo } from './support/harness';
+import { usePhoneBrowser } from './support/phone-browser';
 
 const endpoints = [
   'profile',
@@ -106,23 +107,12 @@ const spoiled: [string, (route: Route) => Promise<void>][] = [
 ];
 
 describe('faults of the service and the network', () => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await phone?.context.close();
-    phone = undefined;
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const phones = usePhoneBrowser();
 
   it.each(spoiled)(
     'each dashboard answer as %s shows the error card; Retry recovers',
     async (_name, spoil) => {
-      phone = await newPhonePage(browser);
+      const phone = await phones.open();
       const { page, errors } = phone;
       await openHome(page);
       for (const endpoint of endpoints) {
@@ -139,7 +129,7 @@ describe('faults of the service and the network', () => {
   );
 
   it('reads a 5 MB answer of each dashboard endpoint and shows the record', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page, errors } = phone;
     await openHome(page);
     const padding = 'x'.repeat(5 * 1024 * 1024);
@@ -167,7 +157,7 @@ describe('faults of the service and the network', () => {
   });
 
   it('keeps the placeholders while an answer does not come, then shows the record when it does', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page, errors } = phone;
     await openHome(page);
     const held: Route[] = [];
@@ -200,7 +190,7 @@ describe('faults of the service and the network', () => {
   });
 
   it('shows the error card when connections are refused, and keeps the sign-in', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page, errors } = phone;
     await openHome(page);
     await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
@@ -215,7 +205,7 @@ describe('faults of the service and the network', () => {
   });
 
   it('shows the error card when the network drops in the middle of the load', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page, context, errors } = phone;
     await openHome(page);
     const held: Route[] = [];
@@ -243,7 +233,7 @@ describe('faults of the service and the network', () => {
   });
 
   it('keeps the sign-in button busy while its answer does not come', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page, errors } = phone;
     await openAuth(page);
     const held: Route[] = [];

@@ -1,15 +1,10 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { signIn } from './support/flows';
-import {
-  demo,
-  launchBrowser,
-  newPhonePage,
-  screenshotPath,
-  type PhonePage,
-} from './support/harness';
+import { signIn, workerReady } from './support/flows';
+import { demo, screenshotPath } from './support/harness';
+import { usePhoneBrowser } from './support/phone-browser';
 
 const qrDialog = (page: Page) => page.getByRole('dialog', { name: 'Health card QR code' });
 const showQr = (page: Page) => page.getByRole('button', { name: 'Show health card QR code' });
@@ -86,33 +81,11 @@ async function wideScreenshot(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
-async function workerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller === null) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
-}
-
 describe('health card at the desk', () => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await phone?.context.close();
-    phone = undefined;
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const phones = usePhoneBrowser();
 
   it('opens the code full-screen from home and the profile; Escape, back and Close shut it', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page, errors } = phone;
     await openHome(page);
 
@@ -161,7 +134,7 @@ describe('health card at the desk', () => {
   });
 
   it('shows the saved card offline, sealed at rest, and forgets it at sign-out', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page, context, errors } = phone;
     await openHome(page);
     await workerReady(page);

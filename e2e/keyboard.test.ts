@@ -1,8 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { openAuth, signIn } from './support/flows';
-import { appUrl, demo, launchBrowser, newPhonePage, type PhonePage } from './support/harness';
+import { appUrl, demo } from './support/harness';
+import { usePhoneBrowser } from './support/phone-browser';
 
 interface Focused {
   /** The accessible name as a test reads it: aria-label, else the text. */
@@ -56,21 +57,10 @@ async function openHome(page: Page): Promise<void> {
 }
 
 describe('keyboard', () => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await phone?.context.close();
-    phone = undefined;
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const phones = usePhoneBrowser();
 
   it('signs in with the keyboard alone, in reading order, every stop showing its focus', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page } = phone;
     await openAuth(page);
     const stops = await tabStops(page, 5);
@@ -123,7 +113,7 @@ describe('keyboard', () => {
       ['Sign in', 'Email address', 'Password', 'Show password', 'Open my record'],
     ],
   ] as const)('%s is tabbed through in reading order', async (_form, viewport, mode, order) => {
-    phone = await newPhonePage(browser, { viewport });
+    const phone = await phones.open({ viewport });
     const { page } = phone;
     await openAuth(page);
     await page.getByRole('tab', { name: mode }).click();
@@ -134,7 +124,7 @@ describe('keyboard', () => {
   });
 
   it('keeps focus in the claim when a step replaces the other', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page } = phone;
     await openAuth(page);
     await page.getByRole('tab', { name: 'Create account' }).click();
@@ -152,7 +142,7 @@ describe('keyboard', () => {
   });
 
   it('walks the introduction from the keyboard, focus staying on the slide shown', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page } = phone;
     await page.goto(appUrl('/'));
     await page.getByRole('heading', { name: 'Your health record follows you' }).waitFor({
@@ -182,7 +172,7 @@ describe('keyboard', () => {
   });
 
   it('reaches every home control in visual order, each visible and clear of the bar', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page } = phone;
     await openHome(page);
     const stops = await tabStops(page, 16);
@@ -215,7 +205,7 @@ describe('keyboard', () => {
   ])(
     'on the %s tab every stop shows its focus clear of the floating bar',
     async (label, heading) => {
-      phone = await newPhonePage(browser);
+      const phone = await phones.open();
       const { page } = phone;
       await openHome(page);
       const bar = page.getByRole('navigation', { name: 'Main' });
@@ -240,7 +230,7 @@ describe('keyboard', () => {
   ])(
     'the %s sheet takes focus, keeps Tab inside and gives focus back on Escape',
     async (opener, name) => {
-      phone = await newPhonePage(browser);
+      const phone = await phones.open();
       const { page } = phone;
       await openHome(page);
       const button = page.getByRole('button', { name: opener, exact: true });
@@ -268,7 +258,7 @@ describe('keyboard', () => {
   ] as const)(
     'opening the records tab from %s puts focus on the bar',
     async (_from, menu, control) => {
-      phone = await newPhonePage(browser);
+      const phone = await phones.open();
       const { page } = phone;
       await openHome(page);
       if (menu !== null) {
@@ -292,7 +282,7 @@ describe('keyboard', () => {
   );
 
   it('moves along the record types with the arrow keys', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page } = phone;
     await openHome(page);
     await page

@@ -1,8 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { signIn } from './support/flows';
-import { demo, launchBrowser, newPhonePage, screenshotPath } from './support/harness';
+import { demo, screenshotPath } from './support/harness';
+import { usePhoneBrowser } from './support/phone-browser';
 
 /** Each tab with the states that change its last card: the records tab's three filters. */
 const tabs: [tab: string, filters: string[]][] = [
@@ -75,16 +76,10 @@ async function eachState(page: Page, check: (state: string) => Promise<void>): P
 }
 
 describe('layout of the signed-in screens', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const phones = usePhoneBrowser();
 
   it('keeps one centred column of at most 560 px on a wide window', async () => {
-    const { context, page, errors } = await newPhonePage(browser, {
+    const { context, page, errors } = await phones.open({
       viewport: { width: 1280, height: 800 },
     });
     try {
@@ -112,7 +107,7 @@ describe('layout of the signed-in screens', () => {
     ['a wide window', { width: 1280, height: 800 }, 0],
     ['a phone at 200 %', { width: 195, height: 422 }, 0],
   ])('on %s, scrolls the last card of every tab clear of the bar', async (_, viewport, inset) => {
-    const { context, page, errors } = await newPhonePage(browser, { viewport });
+    const { context, page, errors } = await phones.open({ viewport });
     try {
       if (inset > 0) {
         const cdp = await context.newCDPSession(page);
@@ -132,7 +127,7 @@ describe('layout of the signed-in screens', () => {
   });
 
   it('at 200 % keeps the bar to a fifth of the window and the top buttons in one row', async () => {
-    const { context, page, errors } = await newPhonePage(browser, {
+    const { context, page, errors } = await phones.open({
       viewport: { width: 195, height: 422 },
     });
     try {

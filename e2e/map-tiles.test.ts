@@ -1,23 +1,17 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { signIn } from './support/flows';
-import { demo, launchBrowser, newPhonePage, screenshotPath } from './support/harness';
+import { demo, screenshotPath } from './support/harness';
+import { usePhoneBrowser } from './support/phone-browser';
 
 const notice = 'Map tiles could not be loaded.';
 
 describe('the nearby map without tiles', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const phones = usePhoneBrowser();
 
   it('says so over the grey panel after 5 s, and not once a tile arrives', async () => {
-    const { context, page, errors } = await newPhonePage(browser, {
+    const { context, page, errors } = await phones.open({
       geolocation: { latitude: -17.82, longitude: 31.05 },
       permissions: ['geolocation'],
     });

@@ -1,8 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { openAuth } from './support/flows';
-import { launchBrowser, newPhonePage, screenshotPath } from './support/harness';
+import { screenshotPath } from './support/harness';
+import { usePhoneBrowser } from './support/phone-browser';
 
 const segment = (page: Page, part: number) =>
   page.getByRole('textbox', { name: `National ID part ${part}` });
@@ -23,16 +24,10 @@ async function segments(page: Page): Promise<string[]> {
 }
 
 describe('National ID paste', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const phones = usePhoneBrowser();
 
   it('fills all four segments from a whole ID pasted into any one; typing is unchanged', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
+    const { context, page, errors } = await phones.open();
     try {
       await openAuth(page);
       await page.getByRole('tab', { name: 'Create account' }).click();

@@ -1,15 +1,14 @@
-import type { Browser, Locator, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import {
   appUrl,
   demo,
-  launchBrowser,
-  newPhonePage,
   screenshotPath,
   type PhonePage,
   type PhonePageOptions,
 } from './support/harness';
+import { usePhoneBrowser } from './support/phone-browser';
 
 const nearbyPath = '/api/v1/patient/nearby-facilities';
 const harare = { latitude: -17.82, longitude: 31.05 };
@@ -69,23 +68,12 @@ const patientMarker = (page: Page): Locator => page.locator('[data-marker="patie
 const facilityMarkers = (page: Page): Locator => page.locator('[data-marker="facility"]');
 
 describe('nearby clinics', () => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await phone?.context.close();
-    phone = undefined;
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const phones = usePhoneBrowser();
 
   async function open(
     options: PhonePageOptions,
   ): Promise<PhonePage & ReturnType<typeof watchRequests>> {
-    phone = await newPhonePage(browser, options);
+    const phone = await phones.open(options);
     const seen = watchRequests(phone.page);
     await openHome(phone.page);
     return { ...phone, ...seen };

@@ -1,20 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { signIn } from './support/flows';
-import { appUrl, demo, launchBrowser, newPhonePage, type PhonePage } from './support/harness';
-
-/** Waits until the page's service worker is active and controls the page. */
-async function workerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller === null) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
-}
+import { signIn, workerReady } from './support/flows';
+import { appUrl, demo } from './support/harness';
+import { usePhoneBrowser } from './support/phone-browser';
 
 /** Every URL that the origin's CacheStorage holds. */
 function cachedUrls(page: Page): Promise<string[]> {
@@ -31,21 +20,10 @@ function cachedUrls(page: Page): Promise<string[]> {
 const splash = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
 
 describe('installable and offline', () => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await phone?.context.close();
-    phone = undefined;
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const phones = usePhoneBrowser();
 
   it('is installable: Chromium finds a valid manifest and an active worker', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page, context, errors } = phone;
     await page.goto(appUrl('/'));
     await workerReady(page);
@@ -68,7 +46,7 @@ describe('installable and offline', () => {
   });
 
   it('starts offline after one visit: splash, then the introduction and the sign-in screen', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page, context, errors } = phone;
     await page.goto(appUrl('/'));
     await page.waitForURL((url) => url.pathname === '/onboarding', { timeout: 15_000 });
@@ -86,7 +64,7 @@ describe('installable and offline', () => {
   });
 
   it('a signed-in start offline shows the error card, and no patient data is ever cached', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page, context, errors } = phone;
     await signIn(page, demo.email, demo.password);
     await page.getByRole('main').getByText('Welcome back, Amara').waitFor({ timeout: 15_000 });

@@ -1,27 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import {
-  appUrl,
-  launchBrowser,
-  newPhonePage,
-  screenshotPath,
-  type PhonePage,
-} from './support/harness';
+import { appUrl, screenshotPath, type PhonePage } from './support/harness';
+import { usePhoneBrowser } from './support/phone-browser';
 
 const tealSegments = (page: Page) => page.locator('[data-done="true"]').count();
 
 describe('onboarding', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const phones = usePhoneBrowser();
 
   async function firstRun(): Promise<PhonePage> {
-    const phone = await newPhonePage(browser);
+    const phone = await phones.open();
     await phone.page.goto(appUrl('/'));
     await phone.page.waitForURL((url) => url.pathname === '/onboarding', { timeout: 15_000 });
     await phone.page.getByRole('heading', { name: 'Your health record follows you' }).waitFor();

@@ -1,8 +1,9 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { signIn } from './support/flows';
-import { appUrl, demo, launchBrowser, newPhonePage, screenshotPath } from './support/harness';
+import { appUrl, demo, screenshotPath } from './support/harness';
+import { usePhoneBrowser } from './support/phone-browser';
 
 /** A member of the seeded record as the service sends it, for the dates it places around now. */
 async function seeded(path: string): Promise<Record<string, unknown>[]> {
@@ -42,16 +43,10 @@ async function openTab(page: Page, name: string, title: string): Promise<void> {
 const texts = (locator: Locator): Promise<string[]> => locator.allTextContents();
 
 describe('record tabs', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const phones = usePhoneBrowser();
 
   it('show the seeded record on every tab, keep the filter, and sign out', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
+    const { context, page, errors } = await phones.open();
     try {
       await signIn(page, demo.email, demo.password);
       const cards = page.getByRole('listitem').filter({ has: page.getByRole('article') });
@@ -172,7 +167,7 @@ describe('record tabs', () => {
     ['the full record', demo.email],
     ['the small record', demo.smallEmail],
   ])('count %s alike on the home page, in the menu and on the tabs', async (_, email) => {
-    const { context, page, errors } = await newPhonePage(browser);
+    const { context, page, errors } = await phones.open();
     try {
       await signIn(page, email, demo.password);
       const cards = page.getByRole('listitem').filter({ has: page.getByRole('article') });
@@ -211,7 +206,7 @@ describe('record tabs', () => {
   });
 
   it('show the empty states for a patient with no records', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
+    const { context, page, errors } = await phones.open();
     try {
       await signIn(page, demo.emptyEmail, demo.password);
       await openTab(page, 'Timeline', 'Care timeline');

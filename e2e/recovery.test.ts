@@ -16,6 +16,7 @@ import {
   type PhonePage,
   type PhonePageOptions,
 } from './support/harness';
+import { usePhoneBrowser } from './support/phone-browser';
 
 const recoveryTitle = 'This screen could not be loaded.';
 const recovery = (page: Page) => page.getByRole('heading', { name: recoveryTitle });
@@ -37,22 +38,11 @@ function runningEntry(page: Page): Promise<string | null> {
 }
 
 describe('a screen whose code cannot be loaded', () => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await phone?.context.close();
-    phone = undefined;
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const phones = usePhoneBrowser();
 
   it('shows the recovery screen; "Try again" reaches the screen once its chunk loads', async () => {
     // No worker: the chunk has never been cached, as on a first visit that went offline.
-    phone = await newPhonePage(browser, { serviceWorkers: 'block' });
+    const phone = await phones.open({ serviceWorkers: 'block' });
     const { page, errors } = phone;
     const thrown = pageErrors(page);
     let blocked = true;

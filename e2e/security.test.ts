@@ -1,8 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { signIn } from './support/flows';
-import { appUrl, demo, launchBrowser, newPhonePage, type PhonePage } from './support/harness';
+import { appUrl, demo } from './support/harness';
+import { usePhoneBrowser } from './support/phone-browser';
 
 /** Everything the page's origin keeps, as text: IndexedDB (every database and store),
  * localStorage, sessionStorage and CacheStorage. Binary values are given as Latin-1 text
@@ -86,21 +87,10 @@ async function signOut(page: Page): Promise<void> {
 }
 
 describe('security', () => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await phone?.context.close();
-    phone = undefined;
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const phones = usePhoneBrowser();
 
   it('keeps the token out of storage, URLs and the console, under the policy, from sign-in to sign-out', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page, errors } = phone;
     const urls: string[] = [];
     const consoleLines: string[] = [];
@@ -170,7 +160,7 @@ describe('security', () => {
   });
 
   it('will not be framed by another page', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page } = phone;
     // setContent waits for the frame's load event, which a refused frame fires too.
     await page.setContent(`<iframe src="${appUrl('/')}"></iframe>`, { waitUntil: 'load' });

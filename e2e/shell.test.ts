@@ -1,14 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { signIn } from './support/flows';
-import {
-  demo,
-  launchBrowser,
-  newPhonePage,
-  screenshotPath,
-  type PhonePage,
-} from './support/harness';
+import { demo, screenshotPath } from './support/harness';
+import { usePhoneBrowser } from './support/phone-browser';
 
 async function openHome(page: Page): Promise<void> {
   await signIn(page, demo.email, demo.password);
@@ -19,21 +14,10 @@ const selectedTab = (page: Page) =>
   page.getByRole('navigation', { name: 'Main' }).locator('[aria-current="page"]').textContent();
 
 describe('shell', () => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await phone?.context.close();
-    phone = undefined;
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const phones = usePhoneBrowser();
 
   it('switches tabs from the bar and comes back to a fresh home page', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page, errors } = phone;
     await openHome(page);
     const bar = page.getByRole('navigation', { name: 'Main' });
@@ -54,7 +38,7 @@ describe('shell', () => {
   });
 
   it('opens the notifications sheet and closes it with its button and with back', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page } = phone;
     await openHome(page);
     const opener = page.getByRole('button', { name: 'Notifications', exact: true });
@@ -76,7 +60,7 @@ describe('shell', () => {
   });
 
   it('the patient menu shows who is signed in and its Records shortcut opens the records tab', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page } = phone;
     await openHome(page);
     await page.getByRole('button', { name: 'Patient menu' }).click();

@@ -1,15 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { openAuth, signIn } from './support/flows';
-import {
-  appUrl,
-  demo,
-  launchBrowser,
-  newPhonePage,
-  screenshotPath,
-  type PhonePage,
-} from './support/harness';
+import { appUrl, demo, screenshotPath } from './support/harness';
+import { usePhoneBrowser } from './support/phone-browser';
 
 const storeName = 'careloom-credentials';
 
@@ -112,23 +106,12 @@ async function expectSignedOutAfterReload(page: Page): Promise<void> {
 }
 
 describe('storage that fails or hangs', () => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await phone?.context.close();
-    phone = undefined;
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const phones = usePhoneBrowser();
 
   it.each(openFaults)(
     'when IndexedDB %s, the app starts on a store in memory and says so on the console',
     async (_fault, fault) => {
-      phone = await newPhonePage(browser);
+      const phone = await phones.open();
       const { page, errors } = phone;
       await page.addInitScript(fault);
       await openAuth(page);
@@ -164,7 +147,7 @@ describe('storage that fails or hangs', () => {
   ])(
     'a sign-in that fails because %s leaves no token and ends the session',
     async (_case, spoil) => {
-      phone = await newPhonePage(browser);
+      const phone = await phones.open();
       const { page, errors } = phone;
       await installChangeFaults(page);
       const tokens = watchTokens(page);
@@ -182,7 +165,7 @@ describe('storage that fails or hangs', () => {
   );
 
   it('a sign-out whose token deletion fails still leaves no token for the next start', async () => {
-    phone = await newPhonePage(browser);
+    const phone = await phones.open();
     const { page, errors } = phone;
     await installChangeFaults(page);
     const tokens = watchTokens(page);

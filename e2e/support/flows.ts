@@ -32,3 +32,15 @@ export async function openAuth(page: Page): Promise<void> {
   // The screen slides in over the splash, which leaves once the slide has ended.
   await page.getByText('Patient Portal').waitFor({ state: 'detached' });
 }
+
+/** Waits until the page's service worker is active and controls the page. */
+export async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller === null) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+}

@@ -11,6 +11,7 @@ import {
 } from 'react';
 
 import { sheets, type SheetEntry, type SheetHandle, type SheetStack } from '../core/sheets';
+import { prefersReducedMotion } from './motion';
 import styles from './bottom-sheet.module.css';
 
 export type { SheetHandle } from '../core/sheets';
@@ -165,7 +166,7 @@ const BottomSheet = observer(function BottomSheet({
       const state = history.state as { sheet?: number } | null;
       if (state?.sheet === entry.id) history.back();
     }
-    const timer = setTimeout(() => stack.remove(entry.id), reducedMotion() ? 0 : slideMs);
+    const timer = setTimeout(() => stack.remove(entry.id), prefersReducedMotion() ? 0 : slideMs);
     return () => clearTimeout(timer);
   }, [closing, entry, stack]);
 
@@ -298,8 +299,4 @@ function trapTab(event: KeyboardEvent, root: HTMLElement): void {
     event.preventDefault();
     first.focus();
   }
-}
-
-function reducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }

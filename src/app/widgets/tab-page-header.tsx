@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 
-import { Icon, type IconRole } from '../theme/icons';
+import type { IconRole } from '../theme/icons';
+import { IconTile } from './icon-tile';
 import styles from './tab-page-header.module.css';
 
 export interface TabPageHeaderProps {
@@ -20,9 +21,7 @@ export function TabPageHeader({
 }: TabPageHeaderProps): ReactElement {
   return (
     <header className={styles.header}>
-      <span className={styles.tile}>
-        <Icon role={icon} size={26} />
-      </span>
+      <IconTile icon={icon} iconSize={26} className={styles.tile} />
       <div className={styles.text}>
         <h1 id={titleId} className={styles.title}>
           {title}

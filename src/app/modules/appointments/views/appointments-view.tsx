@@ -8,6 +8,7 @@ import { Icon } from '../../../theme/icons';
 import { VirtualListView, VirtualPageView } from '../../records/views/virtual-page-view';
 import { ShellController } from '../../shell/controllers/shell-controller';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
+import { IconTile } from '../../../widgets/icon-tile';
 import styles from './appointments-view.module.css';
 
 const NO_APPOINTMENTS: readonly AppointmentModel[] = [];
@@ -90,9 +91,7 @@ function _AppointmentCard({ appointment }: { appointment: AppointmentModel }): R
   const { scheduledFor } = appointment;
   return (
     <article className={`${styles.card} ${styles.appointment}`}>
-      <span className={styles.tile}>
-        <Icon role="appointment" size={22} />
-      </span>
+      <IconTile icon="appointment" iconSize={22} className={styles.tile} />
       <div className={styles.grow}>
         <h3 className={styles.reason}>{appointment.reason ?? 'Follow-up review'}</h3>
         <p className={styles.facility}>{appointment.facility ?? 'CareLoom facility'}</p>

@@ -4,6 +4,7 @@ import { useEffect, useRef, type ReactElement, type RefObject } from 'react';
 
 import { useController } from '../../../core/use-controller';
 import { Icon, type IconRole } from '../../../theme/icons';
+import { prefersReducedMotion } from '../../../widgets/motion';
 import { OnboardingController } from '../controllers/onboarding-controller';
 import styles from './onboarding-view.module.css';
 
@@ -67,7 +68,7 @@ export function OnboardingView(): ReactElement {
 
   useEffect(() => {
     if (embla === undefined) return undefined;
-    const reduceMotion = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+    const reduceMotion = prefersReducedMotion();
     const detach = controller.pageController.attach({
       animateTo(index, durationMs) {
         embla.scrollTo(index, reduceMotion);

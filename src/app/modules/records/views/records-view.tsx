@@ -15,6 +15,7 @@ import { Icon, type IconRole } from '../../../theme/icons';
 import { ShellController } from '../../shell/controllers/shell-controller';
 import { recordFilters, type RecordsController } from '../controllers/records-controller';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
+import { IconTile } from '../../../widgets/icon-tile';
 import styles from './records-view.module.css';
 import { VirtualListView, VirtualPageView } from './virtual-page-view';
 
@@ -286,9 +287,7 @@ function _RecordPanel({ icon, title, subtitle, status, children }: RecordPanelPr
   return (
     <article className={styles.panel}>
       <div className={styles.panelHead}>
-        <span className={styles.tile}>
-          <Icon role={icon} size={22} />
-        </span>
+        <IconTile icon={icon} iconSize={22} className={styles.tile} />
         <div className={styles.grow}>
           <h2 className={styles.panelTitle}>{title}</h2>
           <p className={styles.panelSubtitle}>{subtitle}</p>

@@ -11,6 +11,7 @@ import type {
 import { Icon, type IconRole } from '../../../theme/icons';
 import { palette } from '../../../theme/palette';
 import { QrCode } from '../../../widgets/qr-code';
+import { IconTile } from '../../../widgets/icon-tile';
 import styles from './dashboard-cards.module.css';
 import { _showCardQr } from './health-card-qr-view';
 
@@ -92,9 +93,7 @@ export function _CompactMetric({
 }): ReactElement {
   return (
     <div className={styles.metric}>
-      <span className={styles.metricIcon}>
-        <Icon role={icon} size={20} />
-      </span>
+      <IconTile icon={icon} iconSize={20} className={styles.metricIcon} />
       <span className={styles.metricValue}>{value}</span>
       <span className={styles.metricTitle}>{title}</span>
       <span className={styles.metricCaption}>{caption}</span>
@@ -116,9 +115,7 @@ export function _CheckupCard({
   return (
     <section className={styles.card}>
       <div className={styles.row}>
-        <span className={styles.tile48}>
-          <Icon role="reviews" />
-        </span>
+        <IconTile icon="reviews" className={styles.tile48} />
         <div className={styles.column}>
           <h2 className={styles.checkupHeadline}>{headline}</h2>
           <p className={styles.checkupDescription}>{description}</p>
@@ -211,9 +208,7 @@ export function _NotificationTile({
 }): ReactElement {
   return (
     <article className={styles.notification}>
-      <span className={styles.notificationIcon}>
-        <Icon role="notification" size={20} />
-      </span>
+      <IconTile icon="notification" iconSize={20} className={styles.notificationIcon} />
       <div className={styles.column}>
         <h3 className={styles.notificationTitle}>{notification.title}</h3>
         <p className={styles.notificationMessage}>{notification.message}</p>

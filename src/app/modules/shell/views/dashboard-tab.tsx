@@ -16,6 +16,7 @@ import {
   _SectionHeader,
   _TrendPanel,
 } from './dashboard-cards';
+import { IconTile } from '../../../widgets/icon-tile';
 import styles from './dashboard-tab.module.css';
 import { _showHealthCardQr, type HealthCardQrContent } from './health-card-qr-view';
 import { _showNotifications, _showPatientMenu } from './home-sheets';
@@ -321,9 +322,7 @@ function _DashboardError({
   return (
     <div className={styles.errorArea}>
       <section className={styles.errorCard} role="alert">
-        <span className={styles.errorIcon}>
-          <Icon role="error" size={30} color="var(--brand-teal)" />
-        </span>
+        <IconTile icon="error" iconSize={30} className={styles.errorIcon} />
         <h1 className={styles.errorTitle}>Record sync paused</h1>
         <p className={styles.errorMessage}>{message}</p>
         <div className={styles.errorButtons}>

@@ -1,10 +1,11 @@
 import type { ReactElement } from 'react';
 
 import type { AppNotificationModel, DashboardBundle } from '../../../data/models/patient-models';
-import { Icon, type IconRole } from '../../../theme/icons';
+import type { IconRole } from '../../../theme/icons';
 import { showBottomSheet, type SheetHandle } from '../../../widgets/bottom-sheet';
 import type { ShellController } from '../controllers/shell-controller';
 import { _NotificationTile } from './dashboard-cards';
+import { IconTile } from '../../../widgets/icon-tile';
 import styles from './home-sheets.module.css';
 import { patientInitials } from './patient-initials';
 import { BottomSheetFrame, SheetIconButton } from './sheet-frame';
@@ -143,9 +144,7 @@ function _MenuAction({
 }): ReactElement {
   return (
     <button type="button" className={styles.action} onClick={onTap}>
-      <span className={styles.actionIcon}>
-        <Icon role={icon} size={21} />
-      </span>
+      <IconTile icon={icon} iconSize={21} className={styles.actionIcon} />
       <span className={styles.actionText}>
         <span className={styles.actionTitle}>{title}</span>{' '}
         <span className={styles.actionSubtitle}>{subtitle}</span>

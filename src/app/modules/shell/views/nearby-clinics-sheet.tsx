@@ -5,6 +5,7 @@ import type { NearbyFacilityModel } from '../../../data/models/patient-models';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { showBottomSheet, type SheetHandle } from '../../../widgets/bottom-sheet';
 import type { ShellController } from '../controllers/shell-controller';
+import { IconTile } from '../../../widgets/icon-tile';
 import styles from './nearby-clinics-sheet.module.css';
 import {
   clinicCountText,
@@ -88,9 +89,7 @@ export function _NearbyClinicsSheet({
     <BottomSheetFrame>
       <div className={styles.sheet}>
         <header className={styles.header}>
-          <span className={styles.headerIcon}>
-            <Icon role="nearby" color="var(--brand-teal)" />
-          </span>
+          <IconTile icon="nearby" className={styles.headerIcon} />
           <div className={styles.headerText}>
             <h2 className={styles.title}>Nearby clinics</h2>
             <p className={styles.subtitle}>
@@ -152,9 +151,7 @@ function _NearbyFacilityTile({ facility }: { facility: NearbyFacilityModel }): R
   const { phone } = facility;
   return (
     <article className={styles.tile}>
-      <span className={styles.tileIcon}>
-        <Icon role="facility" color="var(--brand-teal)" />
-      </span>
+      <IconTile icon="facility" className={styles.tileIcon} />
       <div className={styles.tileBody}>
         <div className={styles.tileTop}>
           <h3 className={styles.tileName}>{facility.name}</h3>

@@ -5,6 +5,7 @@ import { registry } from '../../../core/registry';
 import { useController } from '../../../core/use-controller';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { keyboardFocusLost } from '../../../widgets/keyboard-focus';
+import { prefersReducedMotion } from '../../../widgets/motion';
 import { AppointmentsController } from '../../appointments/controllers/appointments-controller';
 import { AppointmentsView } from '../../appointments/views/appointments-view';
 import { ProfileController } from '../../profile/controllers/profile-controller';
@@ -15,7 +16,6 @@ import { TimelineController } from '../../timeline/controllers/timeline-controll
 import { TimelineView } from '../../timeline/views/timeline-view';
 import { ShellController } from '../controllers/shell-controller';
 import { _DashboardTab } from './dashboard-tab';
-import { prefersReducedMotion } from './motion';
 import styles from './shell-view.module.css';
 
 /** The tab cross-fade. */

@@ -8,6 +8,7 @@ import { Icon, type IconRole } from '../../../theme/icons';
 import { VirtualListView, VirtualPageView } from '../../records/views/virtual-page-view';
 import { ShellController } from '../../shell/controllers/shell-controller';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
+import { IconTile } from '../../../widgets/icon-tile';
 import styles from './timeline-view.module.css';
 
 const NO_ENTRIES: readonly TimelineEntry[] = [];
@@ -132,9 +133,7 @@ function _TimelineCard({ entry, isLast }: { entry: TimelineEntry; isLast: boolea
   return (
     <article className={isLast ? `${styles.entry} ${styles.lastEntry}` : styles.entry}>
       <div className={styles.rail}>
-        <span className={styles.railTile}>
-          <Icon role={_iconFor(entry.label)} size={20} />
-        </span>
+        <IconTile icon={_iconFor(entry.label)} iconSize={20} className={styles.railTile} />
         {isLast ? null : <span className={styles.railLine} data-testid="rail-line" />}
       </div>
       <div className={styles.entryBox}>
