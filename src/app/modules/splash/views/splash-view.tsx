@@ -6,7 +6,7 @@ import './splash-view.css';
 
 /**
  * The brand, shown for a moment while the start-up route is chosen. index.html paints the
- * same markup before any script runs; keep the two alike.
+ * same markup before any script runs, so the swap is invisible; the test holds the two alike.
  */
 export function SplashView(): ReactElement {
   useController(SplashController);

@@ -1,0 +1,249 @@
+import { observer } from 'mobx-react-lite';
+import { useRef, type ReactElement } from 'react';
+
+import { Icon } from '../../../theme/icons';
+import { AppButton } from '../../../widgets/app-button';
+import { AppTextField } from '../../../widgets/app-text-field';
+import { useFocusOnReplace } from '../../../widgets/keyboard-focus';
+import type { FocusNode } from '../../../widgets/focus-node';
+import type { TextInputFormatter } from '../../../widgets/input-formatters';
+import type { TextEditingController } from '../../../widgets/text-editing-controller';
+import type { AuthController } from '../controllers/auth-controller';
+import styles from './auth-view.module.css';
+import { PasswordToggle } from './password-toggle';
+
+interface ControllerProps {
+  controller: AuthController;
+}
+
+/**
+ * The record claim: first the National ID that finds the record, then the code, email and
+ * password that turn it into an account.
+ */
+export const CreateAccountTab = observer(function CreateAccountTab({
+  controller,
+}: ControllerProps): ReactElement {
+  const token = controller.challengeToken;
+  const finding = token === undefined || token === '';
+  const stepRef = useRef<HTMLElement | null>(null);
+  const setStep = (element: HTMLElement | null): void => {
+    stepRef.current = element;
+  };
+  useFocusOnReplace(stepRef, finding);
+  if (finding) {
+    return (
+      <div ref={setStep} className={styles.form}>
+        <_ClaimHeader />
+        <_NationalIdInput controller={controller} />
+        <p className={styles.sample}>83-197920-W-83</p>
+        <AppButton
+          label={controller.isClaiming ? 'Finding...' : 'Find my record'}
+          icon="find"
+          isLoading={controller.isClaiming}
+          onPressed={() => void controller.initiateClaim()}
+        />
+      </div>
+    );
+  }
+  return (
+    <form
+      ref={setStep}
+      className={styles.form}
+      noValidate
+      onSubmit={(event) => event.preventDefault()}
+    >
+      <_MatchedPatientCard controller={controller} />
+      <AppTextField
+        controller={controller.otpController}
+        hint="Verification code"
+        icon="verification"
+        keyboardType="number"
+        inputFormatters={controller.digitFormatters}
+        maxLength={6}
+        autoComplete="one-time-code"
+      />
+      <AppTextField
+        controller={controller.claimEmailController}
+        hint="Email address"
+        icon="email"
+        keyboardType="emailAddress"
+        autoComplete="email"
+      />
+      <AppTextField
+        controller={controller.claimPasswordController}
+        hint="Create password"
+        icon="password"
+        obscureText={controller.obscureClaimPassword}
+        autoComplete="new-password"
+        suffix={
+          <PasswordToggle
+            obscured={controller.obscureClaimPassword}
+            onToggle={() => controller.toggleObscureClaimPassword()}
+          />
+        }
+      />
+      <AppTextField
+        controller={controller.confirmPasswordController}
+        hint="Confirm password"
+        icon="password"
+        obscureText={controller.obscureConfirmPassword}
+        autoComplete="new-password"
+        suffix={
+          <PasswordToggle
+            obscured={controller.obscureConfirmPassword}
+            onToggle={() => controller.toggleObscureConfirmPassword()}
+          />
+        }
+      />
+      <AppButton
+        label={controller.isClaiming ? 'Creating...' : 'Create account'}
+        icon="confirm"
+        isLoading={controller.isClaiming}
+        onPressed={() => void controller.completeClaim()}
+      />
+      <button
+        type="button"
+        className={styles.textButton}
+        disabled={controller.isClaiming}
+        onClick={() => controller.resetClaimFlow()}
+      >
+        <Icon role="back" size={18} />
+        Different ID
+      </button>
+    </form>
+  );
+});
+
+function _ClaimHeader(): ReactElement {
+  return (
+    <div className={styles.claimHeader}>
+      <Icon role="identity" size={22} className={styles.tealIcon ?? ''} />
+      <span>Find your existing national patient record.</span>
+    </div>
+  );
+}
+
+const _MatchedPatientCard = observer(function _MatchedPatientCard({
+  controller,
+}: ControllerProps): ReactElement {
+  return (
+    <div className={styles.matchedCard}>
+      <span className={styles.matchedBadge}>
+        <Icon role="patient" size={24} />
+      </span>
+      <div className={styles.matchedLines}>
+        <span className={styles.matchedName}>{controller.previewName}</span>
+        <span className={styles.matchedId}>{controller.previewCareloomId}</span>
+        {controller.previewEmail !== '' && (
+          <span className={styles.matchedContact}>{controller.previewEmail}</span>
+        )}
+        {controller.previewPhone !== '' && (
+          <span className={styles.matchedContact}>{controller.previewPhone}</span>
+        )}
+      </div>
+    </div>
+  );
+});
+
+function _NationalIdInput({ controller }: ControllerProps): ReactElement {
+  const labelId = 'auth-national-id-label';
+  const c = controller;
+  const pasteWholeId = (text: string): boolean => c.pasteNationalId(text);
+  return (
+    <div className={styles.nationalId}>
+      <span id={labelId} className={styles.nationalIdLabel}>
+        National ID
+      </span>
+      <div className={styles.segments} role="group" aria-labelledby={labelId}>
+        <_SegmentField
+          part={1}
+          controller={c.idSegment1Controller}
+          focusNode={c.idSegment1Focus}
+          hint="83"
+          maxLength={2}
+          inputFormatters={c.digitFormatters}
+          onChanged={(text) => c.moveToNextNationalIdField(2, c.idSegment2Focus, text)}
+          onPaste={pasteWholeId}
+        />
+        <_Dash />
+        <_SegmentField
+          part={2}
+          controller={c.idSegment2Controller}
+          focusNode={c.idSegment2Focus}
+          hint="197920"
+          maxLength={7}
+          inputFormatters={c.digitFormatters}
+          onChanged={(text) => c.moveToNextNationalIdField(7, c.idSegment3Focus, text)}
+          onPaste={pasteWholeId}
+        />
+        <_Dash />
+        <_SegmentField
+          part={3}
+          controller={c.idSegment3Controller}
+          focusNode={c.idSegment3Focus}
+          hint="W"
+          maxLength={1}
+          inputFormatters={c.uppercaseLetterFormatter}
+          onChanged={(text) => c.moveToNextNationalIdField(1, c.idSegment4Focus, text)}
+          onPaste={pasteWholeId}
+        />
+        <_Dash />
+        <_SegmentField
+          part={4}
+          controller={c.idSegment4Controller}
+          focusNode={c.idSegment4Focus}
+          hint="83"
+          maxLength={2}
+          inputFormatters={c.digitFormatters}
+          onChanged={() => undefined}
+          onPaste={pasteWholeId}
+        />
+      </div>
+    </div>
+  );
+}
+
+function _SegmentField({
+  part,
+  controller,
+  focusNode,
+  hint,
+  maxLength,
+  inputFormatters,
+  onChanged,
+  onPaste,
+}: {
+  part: number;
+  controller: TextEditingController;
+  focusNode: FocusNode;
+  hint: string;
+  maxLength: number;
+  inputFormatters: readonly TextInputFormatter[];
+  onChanged: (text: string) => void;
+  /** A whole National ID pasted here fills all four segments. */
+  onPaste: (text: string) => boolean;
+}): ReactElement {
+  return (
+    <div className={styles.segment} data-part={part}>
+      <AppTextField
+        controller={controller}
+        focusNode={focusNode}
+        hint={hint}
+        label={`National ID part ${part}`}
+        maxLength={maxLength}
+        inputFormatters={inputFormatters}
+        onChanged={onChanged}
+        onPaste={onPaste}
+        variant="segment"
+      />
+    </div>
+  );
+}
+
+function _Dash(): ReactElement {
+  return (
+    <span className={styles.dash} aria-hidden="true">
+      -
+    </span>
+  );
+}
