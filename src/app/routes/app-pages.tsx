@@ -1,6 +1,5 @@
 import type { RouteDef } from '../core/navigator';
 import { registry } from '../core/registry';
-import { PatientRepository } from '../data/repositories/patient-repository';
 import { AppointmentsController } from '../modules/appointments/controllers/appointments-controller';
 import { AuthBinding } from '../modules/auth/bindings/auth-binding';
 import { OnboardingController } from '../modules/onboarding/controllers/onboarding-controller';
@@ -65,22 +64,10 @@ export const appPages: readonly RouteDef[] = [
     binding: {
       dependencies: () => {
         new ShellBinding().dependencies();
-        registry.lazyPut(
-          TimelineController,
-          () => new TimelineController(registry.find(PatientRepository)),
-        );
-        registry.lazyPut(
-          RecordsController,
-          () => new RecordsController(registry.find(PatientRepository)),
-        );
-        registry.lazyPut(
-          AppointmentsController,
-          () => new AppointmentsController(registry.find(PatientRepository)),
-        );
-        registry.lazyPut(
-          ProfileController,
-          () => new ProfileController(registry.find(PatientRepository)),
-        );
+        registry.lazyPut(TimelineController, () => new TimelineController());
+        registry.lazyPut(RecordsController, () => new RecordsController());
+        registry.lazyPut(AppointmentsController, () => new AppointmentsController());
+        registry.lazyPut(ProfileController, () => new ProfileController());
       },
     },
   },

@@ -1,8 +1,7 @@
-import type { PatientRepository } from '../../../data/repositories/patient-repository';
 import { RecordsController } from './records-controller';
 
 describe('RecordsController', () => {
-  const make = (): RecordsController => new RecordsController({} as unknown as PatientRepository);
+  const make = (): RecordsController => new RecordsController();
 
   it('starts at Medication and keeps a chosen filter', () => {
     const controller = make();

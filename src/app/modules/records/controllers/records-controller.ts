@@ -1,7 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 
 import { Controller } from '../../../core/controller';
-import type { PatientRepository } from '../../../data/repositories/patient-repository';
 
 /** The filter labels of the records screen, by `selectedFilter` index. */
 export const recordFilters = ['Medication', 'Labs', 'Visits'] as const;
@@ -14,7 +13,7 @@ export class RecordsController extends Controller {
   /** 0 Medication, 1 Labs, 2 Visits. */
   selectedFilter = 0;
 
-  constructor(readonly patientRepository: PatientRepository) {
+  constructor() {
     super();
     makeObservable(this, { selectedFilter: observable, selectFilter: action });
   }

@@ -30,7 +30,7 @@ function showRecords(
 ): RecordsController {
   installShell({ dashboard: parts === undefined ? undefined : bundle(parts) });
   // The records controller never calls its repository.
-  const controller = new RecordsController(undefined as never);
+  const controller = new RecordsController();
   controller.selectFilter(filter);
   render(<RecordsView controller={controller} />);
   return controller;

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import type { AppNotificationModel, DashboardBundle } from '../../../data/models/patient-models';
 import type { IconRole } from '../../../theme/icons';
 import { showBottomSheet, type SheetHandle } from '../../../widgets/bottom-sheet';
-import type { ShellController } from '../controllers/shell-controller';
+import { ShellTab, type ShellController } from '../controllers/shell-controller';
 import { _NotificationTile } from './dashboard-cards';
 import { IconTile } from '../../../widgets/icon-tile';
 import styles from './home-sheets.module.css';
@@ -83,7 +83,7 @@ export function _PatientMenuSheet({
   onSignOut,
 }: {
   bundle: DashboardBundle;
-  onSelectTab: (index: number) => void;
+  onSelectTab: (tab: number) => void;
   onSignOut: () => void;
 }): ReactElement {
   const { profile } = bundle;
@@ -105,25 +105,25 @@ export function _PatientMenuSheet({
           icon="timeline"
           title="Timeline"
           subtitle={`${bundle.timeline.length} events`}
-          onTap={() => onSelectTab(1)}
+          onTap={() => onSelectTab(ShellTab.timeline)}
         />
         <_MenuAction
           icon="records"
           title="Records"
           subtitle={`${records} updates`}
-          onTap={() => onSelectTab(2)}
+          onTap={() => onSelectTab(ShellTab.records)}
         />
         <_MenuAction
           icon="reviews"
           title="Reviews"
           subtitle={`${bundle.appointments.length} upcoming`}
-          onTap={() => onSelectTab(3)}
+          onTap={() => onSelectTab(ShellTab.reviews)}
         />
         <_MenuAction
           icon="profile"
           title="Profile"
           subtitle="Identity card"
-          onTap={() => onSelectTab(4)}
+          onTap={() => onSelectTab(ShellTab.profile)}
         />
       </div>
     </BottomSheetFrame>

@@ -1,9 +1,7 @@
 import { Controller } from '../../../core/controller';
-import type { PatientRepository } from '../../../data/repositories/patient-repository';
 
-/** Placeholder until this tab is built. */
-export class TimelineController extends Controller {
-  constructor(readonly patientRepository: PatientRepository) {
-    super();
-  }
-}
+/**
+ * The care timeline tab's controller. The tab reads the shell's bundle, so it keeps no
+ * state of its own; it exists so the tab has a controller in the shell's scope like the others.
+ */
+export class TimelineController extends Controller {}
