@@ -47,7 +47,7 @@ export default defineConfig(({ mode }) => {
       themePlugin(),
       cspPlugin(apiBaseUrl, tileUrl),
       prefetchPlugin({
-        map: /modules\/shell\/views\/nearby-map\.tsx$/,
+        map: /modules\/nearby\/views\/nearby-map\.tsx$/,
         onboarding: /modules\/onboarding\/views\/onboarding-view\.tsx$/,
         auth: /modules\/auth\/views\/auth-view\.tsx$/,
         shell: /modules\/shell\/views\/shell-view\.tsx$/,
