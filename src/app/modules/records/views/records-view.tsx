@@ -15,8 +15,8 @@ import { Icon, type IconRole } from '../../../theme/icons';
 import { ShellController } from '../../shell/controllers/shell-controller';
 import { recordFilters, type RecordsController } from '../controllers/records-controller';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
+import { VirtualListView, VirtualPageView } from '../../../widgets/virtual-page-view';
 import styles from './records-view.module.css';
-import { VirtualListView, VirtualPageView } from './virtual-page-view';
 
 export interface RecordsViewProps {
   controller: RecordsController;
