@@ -76,7 +76,7 @@ export default defineConfig(({ mode }) => {
             environment: 'jsdom',
             include: ['src/**/*.test.{ts,tsx}'],
             exclude: ['src/**/*.node.test.ts'],
-            setupFiles: ['./src/test-setup.ts'],
+            setupFiles: ['./src/test-support/setup.ts'],
           },
         },
         {
