@@ -25,66 +25,47 @@ const kebabCaseFiles = {
   },
 };
 
-/** The one-way layer rule: views → controllers → repositories → api/models → core. */
+const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
+
+const viewsStayOffData = {
+  group: ['**/data/repositories/*', '**/data/api/*'],
+  message: 'Views never reach repositories or the API client.',
+};
+const noDom = {
+  // The text-entry controller, focus node and formatters hold no DOM: controllers own them.
+  group: [
+    '**/views/*',
+    '**/widgets/*',
+    '!**/widgets/text-editing-controller',
+    '!**/widgets/focus-node',
+    '!**/widgets/input-formatters',
+    'react-dom',
+    'react-dom/*',
+  ],
+  message: 'Controllers, data and core never touch the DOM.',
+};
+const dataStaysDown = {
+  group: ['**/modules/*', 'react', 'mobx*'],
+  message: 'Data never reaches up into modules or the UI.',
+};
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+/**
+ * The one-way layer rule: views → controllers → repositories → api/models → core. ESLint
+ * keeps only the last setting of a rule for a file, so each block lists every pattern its
+ * files obey.
+ */
 const layerRules = [
+  { files: ['src/app/modules/*/views/**'], rules: restrict(viewsStayOffData) },
   {
-    files: ['src/app/modules/*/views/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/data/repositories/*', '**/data/api/*'],
-              message: 'Views never reach repositories or the API client.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/app/modules/*/controllers/**', 'src/app/data/**', 'src/app/core/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              // The text-entry controller, focus node and formatters hold no DOM: controllers own them.
-              group: [
-                '**/views/*',
-                '**/widgets/*',
-                '!**/widgets/text-editing-controller',
-                '!**/widgets/focus-node',
-                '!**/widgets/input-formatters',
-                'react-dom',
-                'react-dom/*',
-              ],
-              message: 'Controllers, data and core never touch the DOM.',
-            },
-          ],
-        },
-      ],
-    },
+    files: ['src/app/modules/*/controllers/**', 'src/app/core/**'],
+    ignores: testFiles,
+    rules: restrict(noDom),
   },
   {
     files: ['src/app/data/**'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/modules/*', 'react', 'mobx*'],
-              message: 'Data never reaches up into modules or the UI.',
-            },
-          ],
-        },
-      ],
-    },
+    ignores: testFiles,
+    rules: restrict(noDom, dataStaysDown),
   },
 ];
 
