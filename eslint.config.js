@@ -48,24 +48,39 @@ const dataStaysDown = {
   group: ['**/modules/*', 'react', 'mobx*'],
   message: 'Data never reaches up into modules or the UI.',
 };
+const testSupportOnly = {
+  group: ['**/test-support', '**/test-support/*', '**/testing/*'],
+  message: 'Test support is for tests and benchmarks only.',
+};
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 /**
- * The one-way layer rule: views → controllers → repositories → api/models → core. ESLint
+ * The one-way layer rule: views → controllers → repositories → api/models → core, and test
+ * support (src/test-support/, server/testing/) reached only from tests and benchmarks. ESLint
  * keeps only the last setting of a rule for a file, so each block lists every pattern its
  * files obey.
  */
 const layerRules = [
+  {
+    files: ['src/**', 'server/**', 'scripts/**'],
+    ignores: [...testFiles, 'src/test-support/**', 'server/testing/**'],
+    rules: restrict(testSupportOnly),
+  },
   { files: ['src/app/modules/*/views/**'], rules: restrict(viewsStayOffData) },
+  {
+    files: ['src/app/modules/*/views/**'],
+    ignores: testFiles,
+    rules: restrict(viewsStayOffData, testSupportOnly),
+  },
   {
     files: ['src/app/modules/*/controllers/**', 'src/app/core/**'],
     ignores: testFiles,
-    rules: restrict(noDom),
+    rules: restrict(noDom, testSupportOnly),
   },
   {
     files: ['src/app/data/**'],
     ignores: testFiles,
-    rules: restrict(noDom, dataStaysDown),
+    rules: restrict(noDom, dataStaysDown, testSupportOnly),
   },
 ];
 
