@@ -25,66 +25,62 @@ const kebabCaseFiles = {
   },
 };
 
-/** The one-way layer rule: views → controllers → repositories → api/models → core. */
+const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
+
+const viewsStayOffData = {
+  group: ['**/data/repositories/*', '**/data/api/*'],
+  message: 'Views never reach repositories or the API client.',
+};
+const noDom = {
+  // The text-entry controller, focus node and formatters hold no DOM: controllers own them.
+  group: [
+    '**/views/*',
+    '**/widgets/*',
+    '!**/widgets/text-editing-controller',
+    '!**/widgets/focus-node',
+    '!**/widgets/input-formatters',
+    'react-dom',
+    'react-dom/*',
+  ],
+  message: 'Controllers, data and core never touch the DOM.',
+};
+const dataStaysDown = {
+  group: ['**/modules/*', 'react', 'mobx*'],
+  message: 'Data never reaches up into modules or the UI.',
+};
+const testSupportOnly = {
+  group: ['**/test-support', '**/test-support/*', '**/testing/*'],
+  message: 'Test support is for tests and benchmarks only.',
+};
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+/**
+ * The one-way layer rule: views → controllers → repositories → api/models → core, and test
+ * support (src/test-support/, server/testing/) reached only from tests and benchmarks. ESLint
+ * keeps only the last setting of a rule for a file, so each block lists every pattern its
+ * files obey.
+ */
 const layerRules = [
   {
+    files: ['src/**', 'server/**', 'scripts/**'],
+    ignores: [...testFiles, 'src/test-support/**', 'server/testing/**'],
+    rules: restrict(testSupportOnly),
+  },
+  { files: ['src/app/modules/*/views/**'], rules: restrict(viewsStayOffData) },
+  {
     files: ['src/app/modules/*/views/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/data/repositories/*', '**/data/api/*'],
-              message: 'Views never reach repositories or the API client.',
-            },
-          ],
-        },
-      ],
-    },
+    ignores: testFiles,
+    rules: restrict(viewsStayOffData, testSupportOnly),
   },
   {
-    files: ['src/app/modules/*/controllers/**', 'src/app/data/**', 'src/app/core/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              // The text-entry controller, focus node and formatters hold no DOM: controllers own them.
-              group: [
-                '**/views/*',
-                '**/widgets/*',
-                '!**/widgets/text-editing-controller',
-                '!**/widgets/focus-node',
-                '!**/widgets/input-formatters',
-                'react-dom',
-                'react-dom/*',
-              ],
-              message: 'Controllers, data and core never touch the DOM.',
-            },
-          ],
-        },
-      ],
-    },
+    files: ['src/app/modules/*/controllers/**', 'src/app/core/**'],
+    ignores: testFiles,
+    rules: restrict(noDom, testSupportOnly),
   },
   {
     files: ['src/app/data/**'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/modules/*', 'react', 'mobx*'],
-              message: 'Data never reaches up into modules or the UI.',
-            },
-          ],
-        },
-      ],
-    },
+    ignores: testFiles,
+    rules: restrict(noDom, dataStaysDown, testSupportOnly),
   },
 ];
 

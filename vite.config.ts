@@ -61,7 +61,7 @@ export default defineConfig(({ mode }) => {
       themePlugin(),
       cspPlugin(apiBaseUrl, tileUrl),
       prefetchPlugin({
-        map: /modules\/shell\/views\/nearby-map\.tsx$/,
+        map: /modules\/nearby\/views\/nearby-map\.tsx$/,
         onboarding: /modules\/onboarding\/views\/onboarding-view\.tsx$/,
         auth: /modules\/auth\/views\/auth-view\.tsx$/,
         shell: /modules\/shell\/views\/shell-view\.tsx$/,
@@ -96,7 +96,7 @@ export default defineConfig(({ mode }) => {
             environment: 'jsdom',
             include: ['src/**/*.test.{ts,tsx}'],
             exclude: ['src/**/*.node.test.ts'],
-            setupFiles: ['./src/test-setup.ts'],
+            setupFiles: ['./src/test-support/setup.ts'],
             server: {
               deps: {
                 inline: [

@@ -22,7 +22,7 @@ import { loopbackCertificate } from '../scripts/loopback-cert';
 import type * as Client from '../src/app/data/api/api-client';
 import type * as Auth from '../src/app/data/repositories/auth-repository';
 import type * as Repository from '../src/app/data/repositories/patient-repository';
-import { startTestService } from '../src/app/data/repositories/test-service';
+import { startTestService } from '../src/test-support/test-service';
 import type * as Tokens from '../src/app/platform/token-store';
 
 const DELAY_MS = 300;

@@ -6,7 +6,9 @@ import fc from 'fast-check';
 import { JsonSyntaxError, parseJson } from './json-reader';
 import { JsonReal, realToText, type JsonValue } from './json-value';
 
-const suite = fileURLToPath(new URL('./fixtures/json-test-suite/test_parsing/', import.meta.url));
+const suite = fileURLToPath(
+  new URL('../../../test-support/json-test-suite/test_parsing/', import.meta.url),
+);
 const files = readdirSync(suite).sort();
 const named = (prefix: string): string[] => files.filter((name) => name.startsWith(prefix));
 

@@ -5,7 +5,11 @@ import { isJsonObject } from '../api/json-value';
 import { JsonReadingFailure } from '../models/reading-failure';
 import { MemoryTokenStore, type TokenStore } from '../../platform/token-store';
 import { AuthRepository } from './auth-repository';
-import { startTestService, type TestAnswer, type TestService } from './test-service';
+import {
+  startTestService,
+  type TestAnswer,
+  type TestService,
+} from '../../../test-support/test-service';
 
 let service: TestService;
 let answer: TestAnswer;

@@ -10,7 +10,7 @@ import {
   type TestAnswer,
   type TestHandler,
   type TestService,
-} from './test-service';
+} from '../../../test-support/test-service';
 
 const DASHBOARD_PATHS = [
   '/patient/profile',

@@ -1,8 +1,13 @@
 import { render, screen, within } from '@testing-library/react';
 
+import {
+  at,
+  bundle,
+  givePagesAPhoneHeight,
+  installShell,
+} from '../../../../test-support/tab-fixtures';
 import { registry } from '../../../core/registry';
 import { AppointmentModel, type ModelFields } from '../../../data/models/patient-models';
-import { at, bundle, givePagesAPhoneHeight, installShell } from '../../records/views/tab-fixtures';
 import { AppointmentsView } from './appointments-view';
 
 let restoreLayout: () => void;

@@ -1,9 +1,9 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
+import { bundle, installShell, profile } from '../../../../test-support/tab-fixtures';
 import { registry } from '../../../core/registry';
 import { HealthCard } from '../../../data/models/patient-models';
-import { bundle, installShell, profile } from '../../records/views/tab-fixtures';
 import { _initials, ProfileView } from './profile-view';
 
 afterEach(() => registry.reset());

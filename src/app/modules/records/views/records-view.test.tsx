@@ -1,6 +1,13 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
+import {
+  at,
+  bundle,
+  givePagesAPhoneHeight,
+  installShell,
+  profile,
+} from '../../../../test-support/tab-fixtures';
 import { registry } from '../../../core/registry';
 import { _asNum } from '../../../data/models/number-rules';
 import {
@@ -13,7 +20,6 @@ import {
 } from '../../../data/models/patient-models';
 import { RecordsController } from '../controllers/records-controller';
 import { RecordsView } from './records-view';
-import { at, bundle, givePagesAPhoneHeight, installShell, profile } from './tab-fixtures';
 
 let restoreLayout: () => void;
 beforeEach(() => {

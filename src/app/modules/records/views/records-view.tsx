@@ -16,8 +16,8 @@ import { ShellController } from '../../shell/controllers/shell-controller';
 import { recordFilters, type RecordsController } from '../controllers/records-controller';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
 import { IconTile } from '../../../widgets/icon-tile';
+import { VirtualListView, VirtualPageView } from '../../../widgets/virtual-page-view';
 import styles from './records-view.module.css';
-import { VirtualListView, VirtualPageView } from './virtual-page-view';
 
 export interface RecordsViewProps {
   controller: RecordsController;

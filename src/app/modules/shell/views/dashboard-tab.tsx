@@ -6,6 +6,7 @@ import { formatToday } from '../../../data/models/date-format';
 import type { DashboardBundle, PatientProfile } from '../../../data/models/patient-models';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { Shimmer } from '../../../widgets/shimmer';
+import { prefetchNearbyMapWhenIdle } from '../../nearby/views/nearby-map-slot';
 import { ShellController, ShellTab } from '../controllers/shell-controller';
 import {
   _CheckupCard,
@@ -20,7 +21,6 @@ import { IconTile } from '../../../widgets/icon-tile';
 import styles from './dashboard-tab.module.css';
 import { _showHealthCardQr, type HealthCardQrContent } from './health-card-qr-view';
 import { _showNotifications, _showPatientMenu } from './home-sheets';
-import { prefetchNearbyMapWhenIdle } from './nearby-map-slot';
 import { patientInitials } from './patient-initials';
 import { PullToRefresh } from './pull-to-refresh';
 
@@ -151,7 +151,7 @@ const _DashboardPage = observer(function DashboardPage({
 // own bundle stays small.
 async function openNearbyClinics(controller: ShellController): Promise<void> {
   try {
-    const { _showNearbyClinics } = await import('./nearby-clinics-sheet');
+    const { _showNearbyClinics } = await import('../../nearby/views/nearby-clinics-sheet');
     _showNearbyClinics(controller);
   } catch {
     // Offline without the chunk cached: the tap does nothing rather than break the page.

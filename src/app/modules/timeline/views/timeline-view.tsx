@@ -5,10 +5,10 @@ import { useController } from '../../../core/use-controller';
 import { formatDateTime } from '../../../data/models/date-format';
 import type { TimelineEntry } from '../../../data/models/patient-models';
 import { Icon, type IconRole } from '../../../theme/icons';
-import { VirtualListView, VirtualPageView } from '../../records/views/virtual-page-view';
 import { ShellController } from '../../shell/controllers/shell-controller';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
 import { IconTile } from '../../../widgets/icon-tile';
+import { VirtualListView, VirtualPageView } from '../../../widgets/virtual-page-view';
 import styles from './timeline-view.module.css';
 
 const NO_ENTRIES: readonly TimelineEntry[] = [];

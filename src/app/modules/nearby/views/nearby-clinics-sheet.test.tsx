@@ -6,7 +6,7 @@ import { sheets } from '../../../core/sheets';
 import { NearbyFacilityModel } from '../../../data/models/patient-models';
 import type { LocationService } from '../../../platform/location-service';
 import { SheetHost } from '../../../widgets/bottom-sheet';
-import { ShellController } from '../controllers/shell-controller';
+import { ShellController } from '../../shell/controllers/shell-controller';
 import { _NearbyClinicsSheet, _showNearbyClinics } from './nearby-clinics-sheet';
 import type { NearbyMapProps } from './nearby-map';
 

@@ -1,2 +1,2 @@
-import './app/platform/ui-toolkit';
+import '../app/platform/ui-toolkit';
 import '@testing-library/jest-dom/vitest';

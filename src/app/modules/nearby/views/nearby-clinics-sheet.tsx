@@ -4,7 +4,8 @@ import type { ReactElement } from 'react';
 import type { NearbyFacilityModel } from '../../../data/models/patient-models';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { showBottomSheet, type SheetHandle } from '../../../widgets/bottom-sheet';
-import type { ShellController } from '../controllers/shell-controller';
+import type { ShellController } from '../../shell/controllers/shell-controller';
+import { BottomSheetFrame, SheetIconButton } from '../../shell/views/sheet-frame';
 import { IconTile } from '../../../widgets/icon-tile';
 import styles from './nearby-clinics-sheet.module.css';
 import {
@@ -19,7 +20,6 @@ import {
   showsNearbyWarning,
 } from './nearby-derived';
 import { NearbyMapSlot } from './nearby-map-slot';
-import { BottomSheetFrame, SheetIconButton } from './sheet-frame';
 
 /** What the sheet reads of the shell controller. */
 export type NearbySource = Pick<

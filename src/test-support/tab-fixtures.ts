@@ -1,13 +1,13 @@
-import { registry } from '../../../core/registry';
-import { parseDateTime, type DateTime } from '../../../data/models/date-time';
+import { registry } from '../app/core/registry';
+import { parseDateTime, type DateTime } from '../app/data/models/date-time';
 import {
   HealthCard,
   PatientProfile,
   type AppointmentModel,
   type DashboardBundle,
   type ModelFields,
-} from '../../../data/models/patient-models';
-import { ShellController } from '../../shell/controllers/shell-controller';
+} from '../app/data/models/patient-models';
+import { ShellController } from '../app/modules/shell/controllers/shell-controller';
 
 /** Test fixtures shared by the record tabs' component tests. */
 
