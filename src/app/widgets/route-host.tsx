@@ -64,11 +64,11 @@ export const RouteHost = observer(function RouteHost({
             inert={covered}
             aria-hidden={covered || undefined}
           >
-            <_RouteBoundary retry={'retry' in View ? (View as LazyRouteView).retry : undefined}>
+            <RouteBoundary retry={'retry' in View ? (View as LazyRouteView).retry : undefined}>
               <Suspense fallback={null}>
                 <View />
               </Suspense>
-            </_RouteBoundary>
+            </RouteBoundary>
           </div>
         );
       })}
@@ -93,7 +93,7 @@ interface RouteBoundaryState {
  * reloads once, since the running version's files may be gone), and otherwise loads the
  * screen anew.
  */
-class _RouteBoundary extends Component<RouteBoundaryProps, RouteBoundaryState> {
+class RouteBoundary extends Component<RouteBoundaryProps, RouteBoundaryState> {
   override state: RouteBoundaryState = { failed: false, checking: false };
 
   static getDerivedStateFromError(): Partial<RouteBoundaryState> {
@@ -110,12 +110,12 @@ class _RouteBoundary extends Component<RouteBoundaryProps, RouteBoundaryState> {
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <_RouteLoadFailure checking={this.state.checking} onTryAgain={() => void this.#tryAgain()} />
+      <RouteLoadFailure checking={this.state.checking} onTryAgain={() => void this.#tryAgain()} />
     );
   }
 }
 
-function _RouteLoadFailure({
+function RouteLoadFailure({
   checking,
   onTryAgain,
 }: {

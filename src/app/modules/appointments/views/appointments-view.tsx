@@ -23,24 +23,24 @@ export const AppointmentsView = observer(function AppointmentsView(): ReactEleme
   const next = shell.nextAppointment;
   return (
     <VirtualPageView labelledBy={titleId}>
-      <_Header titleId={titleId} />
-      {next === undefined ? null : <_NextReviewCard appointment={next} />}
+      <Header titleId={titleId} />
+      {next === undefined ? null : <NextReviewCard appointment={next} />}
       <h2 className={styles.heading}>Upcoming reviews</h2>
       {appointments.length === 0 ? (
-        <_EmptyReviewState />
+        <EmptyReviewState />
       ) : (
         <VirtualListView
           items={appointments}
           gap={12}
           estimateSize={() => 110}
-          renderItem={(appointment) => <_AppointmentCard appointment={appointment} />}
+          renderItem={(appointment) => <AppointmentCard appointment={appointment} />}
         />
       )}
     </VirtualPageView>
   );
 });
 
-function _Header({ titleId }: { titleId: string }): ReactElement {
+function Header({ titleId }: { titleId: string }): ReactElement {
   return (
     <TabPageHeader
       titleId={titleId}
@@ -51,7 +51,7 @@ function _Header({ titleId }: { titleId: string }): ReactElement {
   );
 }
 
-function _NextReviewCard({ appointment }: { appointment: AppointmentModel }): ReactElement {
+function NextReviewCard({ appointment }: { appointment: AppointmentModel }): ReactElement {
   const { scheduledFor, notes } = appointment;
   return (
     <section className={styles.nextCard} aria-label="Next review">
@@ -70,7 +70,7 @@ function _NextReviewCard({ appointment }: { appointment: AppointmentModel }): Re
   );
 }
 
-function _EmptyReviewState(): ReactElement {
+function EmptyReviewState(): ReactElement {
   return (
     <div className={styles.card}>
       <div className={styles.emptyHead}>
@@ -87,7 +87,7 @@ function _EmptyReviewState(): ReactElement {
   );
 }
 
-function _AppointmentCard({ appointment }: { appointment: AppointmentModel }): ReactElement {
+function AppointmentCard({ appointment }: { appointment: AppointmentModel }): ReactElement {
   const { scheduledFor } = appointment;
   return (
     <article className={`${styles.card} ${styles.appointment}`}>

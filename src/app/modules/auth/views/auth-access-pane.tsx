@@ -22,8 +22,8 @@ export function AccessPane({
     <main className={`${styles.accessPane} ${compact ? styles.compact : ''}`}>
       <h1 className={styles.accessTitle}>Secure access</h1>
       <p className={styles.accessSubtitle}>Sign in or claim your existing CareLoom record.</p>
-      <_AuthModeSwitch controller={controller} />
-      <_ModeArea controller={controller} />
+      <AuthModeSwitch controller={controller} />
+      <ModeArea controller={controller} />
     </main>
   );
 }
@@ -33,7 +33,7 @@ export function AccessPane({
  * leaves the same way back; both stay drawn, one over the other, until it has run.
  */
 // The inner name is capitalised so that the hooks' lint knows it for a component.
-const _ModeArea = observer(function ModeArea({ controller }: ControllerProps): ReactElement {
+const ModeArea = observer(function ModeArea({ controller }: ControllerProps): ReactElement {
   const tab = controller.currentAuthTab;
   const [shown, setShown] = useState(tab);
   const [leaving, setLeaving] = useState<number | undefined>(undefined);
@@ -82,7 +82,7 @@ const modePanelId = 'auth-mode-panel';
 const modeTabIds = ['auth-mode-sign-in', 'auth-mode-create-account'] as const;
 const modeCaptions = ['Sign in', 'Create account'] as const;
 
-const _AuthModeSwitch = observer(function _AuthModeSwitch({
+const AuthModeSwitch = observer(function AuthModeSwitch({
   controller,
 }: ControllerProps): ReactElement {
   const selected = controller.currentAuthTab;
@@ -102,7 +102,7 @@ const _AuthModeSwitch = observer(function _AuthModeSwitch({
       onKeyDown={onKeyDown}
     >
       {modeCaptions.map((caption, index) => (
-        <_AuthModeButton
+        <AuthModeButton
           key={caption}
           caption={caption}
           selected={selected === index}
@@ -114,7 +114,7 @@ const _AuthModeSwitch = observer(function _AuthModeSwitch({
   );
 });
 
-function _AuthModeButton({
+function AuthModeButton({
   caption,
   selected,
   onTap,

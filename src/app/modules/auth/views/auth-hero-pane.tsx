@@ -8,24 +8,24 @@ import styles from './auth-view.module.css';
 export function HeroPane(): ReactElement {
   return (
     <aside className={styles.heroPane}>
-      <_Halo diameter={230} colour="rgba(255, 255, 255, 0.08)" />
-      <_BrandMark onDark />
+      <Halo diameter={230} colour="rgba(255, 255, 255, 0.08)" />
+      <BrandMark onDark />
       <div className={styles.heroSpacer} />
       <p className={styles.heroTitle}>One patient file.</p>
       <p className={styles.heroText}>
         Records, medications, results, and protected identity in one national patient app.
       </p>
-      <_PhonePreview />
+      <PhonePreview />
       <div className={styles.heroChips}>
-        <_HeroChip icon="security" caption="Protected" />
-        <_HeroChip icon="liveRecord" caption="Live record" />
-        <_HeroChip icon="reviewsChip" caption="Reviews" />
+        <HeroChip icon="security" caption="Protected" />
+        <HeroChip icon="liveRecord" caption="Live record" />
+        <HeroChip icon="reviewsChip" caption="Reviews" />
       </div>
     </aside>
   );
 }
 
-function _Halo({ diameter, colour }: { diameter: number; colour: string }): ReactElement {
+function Halo({ diameter, colour }: { diameter: number; colour: string }): ReactElement {
   return (
     <span
       className={styles.halo}
@@ -36,7 +36,7 @@ function _Halo({ diameter, colour }: { diameter: number; colour: string }): Reac
 }
 
 /** A still picture of the app; its texts are samples, not the patient's record. */
-function _PhonePreview(): ReactElement {
+function PhonePreview(): ReactElement {
   return (
     <div className={styles.phonePreview} aria-hidden="true">
       <div className={styles.previewTop}>
@@ -55,7 +55,7 @@ function _PhonePreview(): ReactElement {
   );
 }
 
-function _HeroChip({ icon, caption }: { icon: IconRole; caption: string }): ReactNode {
+function HeroChip({ icon, caption }: { icon: IconRole; caption: string }): ReactNode {
   return (
     <span className={styles.heroChip}>
       <Icon role={icon} size={20} />
@@ -68,13 +68,13 @@ function _HeroChip({ icon, caption }: { icon: IconRole; caption: string }): Reac
 export function MobileBrand(): ReactElement {
   return (
     <header className={styles.mobileBrand}>
-      <_BrandMark onDark={false} />
-      <_MiniStatus />
+      <BrandMark onDark={false} />
+      <MiniStatus />
     </header>
   );
 }
 
-function _MiniStatus(): ReactElement {
+function MiniStatus(): ReactElement {
   return (
     <span className={styles.miniStatus}>
       <Icon role="security" size={16} className={styles.tealIcon ?? ''} />
@@ -83,7 +83,7 @@ function _MiniStatus(): ReactElement {
   );
 }
 
-function _BrandMark({ onDark }: { onDark: boolean }): ReactElement {
+function BrandMark({ onDark }: { onDark: boolean }): ReactElement {
   return (
     <div className={`${styles.brandMark} ${onDark ? styles.onDark : ''}`}>
       <span className={styles.brandSquare}>

@@ -33,8 +33,8 @@ export const CreateAccountTab = observer(function CreateAccountTab({
   if (finding) {
     return (
       <div ref={setStep} className={styles.form}>
-        <_ClaimHeader />
-        <_NationalIdInput controller={controller} />
+        <ClaimHeader />
+        <NationalIdInput controller={controller} />
         <p className={styles.sample}>83-197920-W-83</p>
         <AppButton
           label={controller.isClaiming ? 'Finding...' : 'Find my record'}
@@ -52,7 +52,7 @@ export const CreateAccountTab = observer(function CreateAccountTab({
       noValidate
       onSubmit={(event) => event.preventDefault()}
     >
-      <_MatchedPatientCard controller={controller} />
+      <MatchedPatientCard controller={controller} />
       <AppTextField
         controller={controller.otpController}
         hint="Verification code"
@@ -114,7 +114,7 @@ export const CreateAccountTab = observer(function CreateAccountTab({
   );
 });
 
-function _ClaimHeader(): ReactElement {
+function ClaimHeader(): ReactElement {
   return (
     <div className={styles.claimHeader}>
       <Icon role="identity" size={22} className={styles.tealIcon ?? ''} />
@@ -123,7 +123,7 @@ function _ClaimHeader(): ReactElement {
   );
 }
 
-const _MatchedPatientCard = observer(function _MatchedPatientCard({
+const MatchedPatientCard = observer(function MatchedPatientCard({
   controller,
 }: ControllerProps): ReactElement {
   return (
@@ -145,7 +145,7 @@ const _MatchedPatientCard = observer(function _MatchedPatientCard({
   );
 });
 
-function _NationalIdInput({ controller }: ControllerProps): ReactElement {
+function NationalIdInput({ controller }: ControllerProps): ReactElement {
   const labelId = 'auth-national-id-label';
   const c = controller;
   const pasteWholeId = (text: string): boolean => c.pasteNationalId(text);
@@ -155,7 +155,7 @@ function _NationalIdInput({ controller }: ControllerProps): ReactElement {
         National ID
       </span>
       <div className={styles.segments} role="group" aria-labelledby={labelId}>
-        <_SegmentField
+        <SegmentField
           part={1}
           controller={c.idSegment1Controller}
           focusNode={c.idSegment1Focus}
@@ -165,8 +165,8 @@ function _NationalIdInput({ controller }: ControllerProps): ReactElement {
           onChanged={(text) => c.moveToNextNationalIdField(2, c.idSegment2Focus, text)}
           onPaste={pasteWholeId}
         />
-        <_Dash />
-        <_SegmentField
+        <Dash />
+        <SegmentField
           part={2}
           controller={c.idSegment2Controller}
           focusNode={c.idSegment2Focus}
@@ -176,8 +176,8 @@ function _NationalIdInput({ controller }: ControllerProps): ReactElement {
           onChanged={(text) => c.moveToNextNationalIdField(7, c.idSegment3Focus, text)}
           onPaste={pasteWholeId}
         />
-        <_Dash />
-        <_SegmentField
+        <Dash />
+        <SegmentField
           part={3}
           controller={c.idSegment3Controller}
           focusNode={c.idSegment3Focus}
@@ -187,8 +187,8 @@ function _NationalIdInput({ controller }: ControllerProps): ReactElement {
           onChanged={(text) => c.moveToNextNationalIdField(1, c.idSegment4Focus, text)}
           onPaste={pasteWholeId}
         />
-        <_Dash />
-        <_SegmentField
+        <Dash />
+        <SegmentField
           part={4}
           controller={c.idSegment4Controller}
           focusNode={c.idSegment4Focus}
@@ -203,7 +203,7 @@ function _NationalIdInput({ controller }: ControllerProps): ReactElement {
   );
 }
 
-function _SegmentField({
+function SegmentField({
   part,
   controller,
   focusNode,
@@ -240,7 +240,7 @@ function _SegmentField({
   );
 }
 
-function _Dash(): ReactElement {
+function Dash(): ReactElement {
   return (
     <span className={styles.dash} aria-hidden="true">
       -

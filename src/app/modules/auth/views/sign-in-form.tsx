@@ -38,7 +38,7 @@ export const SignInTab = observer(function SignInTab({
           />
         }
       />
-      <_TrustStrip />
+      <TrustStrip />
       <AppButton
         label={controller.isSigningIn ? 'Opening...' : 'Open my record'}
         icon="signIn"
@@ -49,17 +49,17 @@ export const SignInTab = observer(function SignInTab({
   );
 });
 
-function _TrustStrip(): ReactElement {
+function TrustStrip(): ReactElement {
   return (
     <div className={styles.trustStrip}>
-      <_MiniChip icon="biometric" caption="Biometric" />
-      <_MiniChip icon="security" caption="OTP" />
-      <_MiniChip icon="audit" caption="Audit" />
+      <MiniChip icon="biometric" caption="Biometric" />
+      <MiniChip icon="security" caption="OTP" />
+      <MiniChip icon="audit" caption="Audit" />
     </div>
   );
 }
 
-function _MiniChip({ icon, caption }: { icon: IconRole; caption: string }): ReactElement {
+function MiniChip({ icon, caption }: { icon: IconRole; caption: string }): ReactElement {
   return (
     <span className={styles.miniChip}>
       <Icon role={icon} size={16} />

@@ -7,7 +7,7 @@ import { NearbyFacilityModel } from '../../../data/models/patient-models';
 import type { LocationService } from '../../../platform/location-service';
 import { SheetHost } from '../../../widgets/bottom-sheet';
 import { ShellController } from '../../shell/controllers/shell-controller';
-import { _NearbyClinicsSheet, _showNearbyClinics } from './nearby-clinics-sheet';
+import { NearbyClinicsSheet, _showNearbyClinics } from './nearby-clinics-sheet';
 import type { NearbyMapProps } from './nearby-map';
 
 // jsdom has no WebGL: the map chunk is replaced by a stand-in that shows what it was given.
@@ -114,12 +114,12 @@ describe('_showNearbyClinics', () => {
   });
 });
 
-describe('_NearbyClinicsSheet', () => {
+describe('NearbyClinicsSheet', () => {
   function renderSheet(
-    props: Partial<Parameters<typeof _NearbyClinicsSheet>[0]> = {},
+    props: Partial<Parameters<typeof NearbyClinicsSheet>[0]> = {},
   ): ReturnType<typeof render> {
     return render(
-      <_NearbyClinicsSheet
+      <NearbyClinicsSheet
         facilities={[]}
         isLoading={false}
         error={undefined}

@@ -55,7 +55,7 @@ export const NearbyClinicsLive = observer(function NearbyClinicsLive({
   controller: NearbySource;
 }): ReactElement {
   return (
-    <_NearbyClinicsSheet
+    <NearbyClinicsSheet
       facilities={controller.nearbyFacilities.slice()}
       isLoading={controller.isNearbyLoading}
       error={controller.nearbyError}
@@ -75,7 +75,7 @@ export interface NearbyClinicsSheetProps {
   onReload: () => void;
 }
 
-export function _NearbyClinicsSheet({
+export function NearbyClinicsSheet({
   facilities,
   isLoading,
   error,
@@ -103,7 +103,7 @@ export function _NearbyClinicsSheet({
           <NearbyMapSlot patient={patient} placed={placed} camera={mapCamera(placed, patient)} />
           {isLoading && (
             <div className={styles.veil} data-testid="map-veil">
-              <_MapLoader />
+              <MapLoader />
             </div>
           )}
         </div>
@@ -115,8 +115,8 @@ export function _NearbyClinicsSheet({
         )}
 
         <div className={styles.chips}>
-          <_LocationChip icon="location" text={locationChipText(latitude, longitude)} />
-          <_LocationChip icon="facility" text={clinicCountText(facilities.length)} />
+          <LocationChip icon="location" text={locationChipText(latitude, longitude)} />
+          <LocationChip icon="facility" text={clinicCountText(facilities.length)} />
         </div>
 
         {showsEmptyText(facilities.length, isLoading) ? (
@@ -126,7 +126,7 @@ export function _NearbyClinicsSheet({
           <ul className={styles.list} tabIndex={0}>
             {facilities.map((facility, index) => (
               <li key={`${index}-${facility.code}`}>
-                <_NearbyFacilityTile facility={facility} />
+                <NearbyFacilityTile facility={facility} />
               </li>
             ))}
           </ul>
@@ -136,7 +136,7 @@ export function _NearbyClinicsSheet({
   );
 }
 
-function _LocationChip({ icon, text }: { icon: IconRole; text: string }): ReactElement {
+function LocationChip({ icon, text }: { icon: IconRole; text: string }): ReactElement {
   return (
     <span className={styles.locationChip}>
       <Icon role={icon} size={16} color="var(--brand-teal)" />
@@ -145,7 +145,7 @@ function _LocationChip({ icon, text }: { icon: IconRole; text: string }): ReactE
   );
 }
 
-function _NearbyFacilityTile({ facility }: { facility: NearbyFacilityModel }): ReactElement {
+function NearbyFacilityTile({ facility }: { facility: NearbyFacilityModel }): ReactElement {
   const distance = distanceText(facility.distanceKm);
   const hasAddress = facility.address !== undefined && facility.address !== '';
   const { phone } = facility;
@@ -160,15 +160,15 @@ function _NearbyFacilityTile({ facility }: { facility: NearbyFacilityModel }): R
         <p className={styles.meta}>{facilityMetaLine(facility)}</p>
         {hasAddress && <p className={styles.address}>{facility.address}</p>}
         <div className={styles.metaChips}>
-          {facility.code !== '' && <_FacilityMetaChip icon="code" text={facility.code} />}
-          {phone !== undefined && phone !== '' && <_FacilityMetaChip icon="phone" text={phone} />}
+          {facility.code !== '' && <FacilityMetaChip icon="code" text={facility.code} />}
+          {phone !== undefined && phone !== '' && <FacilityMetaChip icon="phone" text={phone} />}
         </div>
       </div>
     </article>
   );
 }
 
-function _FacilityMetaChip({ icon, text }: { icon: IconRole; text: string }): ReactElement {
+function FacilityMetaChip({ icon, text }: { icon: IconRole; text: string }): ReactElement {
   return (
     <span className={styles.metaChip}>
       <Icon role={icon} size={14} color="var(--brand-teal)" />
@@ -178,7 +178,7 @@ function _FacilityMetaChip({ icon, text }: { icon: IconRole; text: string }): Re
 }
 
 /** Turns while a search runs; the motion stops for people who ask for less of it. */
-function _MapLoader(): ReactElement {
+function MapLoader(): ReactElement {
   return (
     <span className={styles.loader} aria-hidden="true">
       <Icon role="mapLoader" color="var(--brand-teal)" />

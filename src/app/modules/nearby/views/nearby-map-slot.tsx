@@ -64,11 +64,11 @@ export function NearbyMapSlot(props: Omit<NearbyMapProps, 'onTileLoaded'>): Reac
   const onTileLoaded = useCallback(() => setTileArrived(true), []);
   return (
     <>
-      <_MapBoundary>
+      <MapBoundary>
         <Suspense fallback={null}>
           <LazyNearbyMap {...props} onTileLoaded={onTileLoaded} />
         </Suspense>
-      </_MapBoundary>
+      </MapBoundary>
       <div className={styles.noticeLayer} role="status">
         {waited && !tileArrived && <p className={styles.notice}>Map tiles could not be loaded.</p>}
       </div>
@@ -76,7 +76,7 @@ export function NearbyMapSlot(props: Omit<NearbyMapProps, 'onTileLoaded'>): Reac
   );
 }
 
-class _MapBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+class MapBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {

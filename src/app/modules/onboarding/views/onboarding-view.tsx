@@ -8,7 +8,7 @@ import { prefersReducedMotion } from '../../../widgets/motion';
 import { OnboardingController } from '../controllers/onboarding-controller';
 import styles from './onboarding-view.module.css';
 
-interface _SlideSpec {
+interface SlideSpec {
   readonly title: string;
   readonly description: string;
   readonly leftImage: string;
@@ -19,7 +19,7 @@ interface _SlideSpec {
 
 const picture = (name: string): string => `/assets/onboarding/${name}`;
 
-const slides: readonly _SlideSpec[] = [
+const slides: readonly SlideSpec[] = [
   {
     title: 'Your health record follows you',
     description:
@@ -100,23 +100,23 @@ export function OnboardingView(): ReactElement {
       onKeyDown={() => (keyboardUser.current = true)}
       onPointerDown={() => (keyboardUser.current = false)}
     >
-      <_TopBar controller={controller} onSkip={finish} />
+      <TopBar controller={controller} onSkip={finish} />
       <div className={styles.viewport} ref={viewportRef}>
         <div className={styles.track}>
           {slides.map((slide, index) => (
-            <_PageSlot
+            <PageSlot
               key={slide.title}
               controller={controller}
               index={index}
               keyboardUser={keyboardUser}
             >
-              <_OnboardingSlide
+              <OnboardingSlide
                 slide={slide}
                 isLast={index === slides.length - 1}
                 onNext={() => controller.pageController.animateTo(index + 1, continueMs)}
                 onSkip={finish}
               />
-            </_PageSlot>
+            </PageSlot>
           ))}
         </div>
       </div>
@@ -125,7 +125,7 @@ export function OnboardingView(): ReactElement {
 }
 
 /** One page of the view; only the middle one is reachable by keyboard and screen readers. */
-const _PageSlot = observer(function PageSlot({
+const PageSlot = observer(function PageSlot({
   controller,
   index,
   keyboardUser,
@@ -162,7 +162,7 @@ const _PageSlot = observer(function PageSlot({
   );
 });
 
-const _TopBar = observer(function TopBar({
+const TopBar = observer(function TopBar({
   controller,
   onSkip,
 }: {
@@ -175,7 +175,7 @@ const _TopBar = observer(function TopBar({
       {page === 0 ? (
         <span className={styles.roundSpace} />
       ) : (
-        <_RoundAction
+        <RoundAction
           icon="back"
           label="Previous slide"
           onTap={() => controller.pageController.animateTo(page - 1, backMs)}
@@ -197,13 +197,13 @@ const _TopBar = observer(function TopBar({
   );
 });
 
-function _OnboardingSlide({
+function OnboardingSlide({
   slide,
   isLast,
   onNext,
   onSkip,
 }: {
-  slide: _SlideSpec;
+  slide: SlideSpec;
   isLast: boolean;
   onNext: () => void;
   onSkip: () => void;
@@ -213,19 +213,19 @@ function _OnboardingSlide({
       <div className={styles.pictureArea}>
         <span className={styles.backdrop} />
         <div className={styles.leftPlace}>
-          <_PhotoCard src={slide.leftImage} height={142} width={132} tilt={-0.08} />
+          <PhotoCard src={slide.leftImage} height={142} width={132} tilt={-0.08} />
         </div>
         <div className={styles.rightPlace}>
-          <_PhotoCard src={slide.rightImage} height={154} width={128} tilt={0.08} />
+          <PhotoCard src={slide.rightImage} height={154} width={128} tilt={0.08} />
         </div>
         <div className={styles.frontPlace}>
-          <_PhotoCard src={slide.frontImage} height={174} tilt={-0.02} label={slide.frontLabel} />
+          <PhotoCard src={slide.frontImage} height={174} tilt={-0.02} label={slide.frontLabel} />
         </div>
       </div>
       <h1 className={styles.title}>{slide.title}</h1>
       <p className={styles.description}>{slide.description}</p>
       <div className={styles.actions}>
-        <_GradientButton
+        <GradientButton
           caption={isLast ? 'Open CareLoom Patient' : 'Continue'}
           onTap={isLast ? onSkip : onNext}
         />
@@ -239,7 +239,7 @@ function _OnboardingSlide({
   );
 }
 
-function _PhotoCard({
+function PhotoCard({
   src,
   height,
   width,
@@ -263,7 +263,7 @@ function _PhotoCard({
   );
 }
 
-function _GradientButton({ caption, onTap }: { caption: string; onTap: () => void }): ReactElement {
+function GradientButton({ caption, onTap }: { caption: string; onTap: () => void }): ReactElement {
   return (
     <button type="button" className={styles.gradientButton} onClick={onTap}>
       <span>{caption}</span>
@@ -274,7 +274,7 @@ function _GradientButton({ caption, onTap }: { caption: string; onTap: () => voi
   );
 }
 
-function _RoundAction({
+function RoundAction({
   icon,
   label,
   onTap,

@@ -28,14 +28,14 @@ export const ProfileView = observer(function ProfileView(): ReactElement {
   return (
     <div className={styles.page} role="region" aria-labelledby={titleId}>
       <div className={styles.content}>
-        <_Header titleId={titleId} />
-        <_IdentityCard bundle={bundle} />
-        <_AccessCard />
+        <Header titleId={titleId} />
+        <IdentityCard bundle={bundle} />
+        <AccessCard />
         {allergies.length === 0 ? null : (
-          <_TagCard title="Allergies" icon="allergy" tags={allergies} />
+          <TagCard title="Allergies" icon="allergy" tags={allergies} />
         )}
         {chronicConditions.length === 0 ? null : (
-          <_TagCard title="Chronic conditions" icon="conditions" tags={chronicConditions} />
+          <TagCard title="Chronic conditions" icon="conditions" tags={chronicConditions} />
         )}
         <AppButton
           label="Sign out"
@@ -64,7 +64,7 @@ function initial(name: string, fallback: string): string {
   return first === undefined ? fallback : first.toUpperCase();
 }
 
-function _Header({ titleId }: { titleId: string }): ReactElement {
+function Header({ titleId }: { titleId: string }): ReactElement {
   return (
     <TabPageHeader
       titleId={titleId}
@@ -75,7 +75,7 @@ function _Header({ titleId }: { titleId: string }): ReactElement {
   );
 }
 
-function _IdentityCard({ bundle }: { bundle: DashboardBundle }): ReactElement {
+function IdentityCard({ bundle }: { bundle: DashboardBundle }): ReactElement {
   const { profile, card } = bundle;
   return (
     <section className={styles.card} aria-label="Identity">
@@ -94,16 +94,16 @@ function _IdentityCard({ bundle }: { bundle: DashboardBundle }): ReactElement {
           <QrCode text={card.qrCodePayload} size={48} margin={10} />
         </button>
       </div>
-      <_InfoTile icon="phone" label="Phone" value={profile.phone ?? 'Not provided'} />
-      <_InfoTile icon="mail" label="Email" value={profile.email ?? 'Not provided'} />
-      <_InfoTile icon="bloodDrop" label="Blood group" value={profile.bloodGroup ?? 'Unknown'} />
-      <_InfoTile icon="identity" label="Consent" value={profile.consentStatus ?? 'standard'} />
-      <_InfoTile icon="nearby" label="Address" value={profile.address ?? 'Not recorded'} />
+      <InfoTile icon="phone" label="Phone" value={profile.phone ?? 'Not provided'} />
+      <InfoTile icon="mail" label="Email" value={profile.email ?? 'Not provided'} />
+      <InfoTile icon="bloodDrop" label="Blood group" value={profile.bloodGroup ?? 'Unknown'} />
+      <InfoTile icon="identity" label="Consent" value={profile.consentStatus ?? 'standard'} />
+      <InfoTile icon="nearby" label="Address" value={profile.address ?? 'Not recorded'} />
     </section>
   );
 }
 
-function _InfoTile({
+function InfoTile({
   icon,
   label,
   value,
@@ -125,7 +125,7 @@ function _InfoTile({
   );
 }
 
-function _AccessCard(): ReactElement {
+function AccessCard(): ReactElement {
   return (
     <section className={styles.accessCard} aria-label="Protected access">
       <span className={styles.teal}>
@@ -141,7 +141,7 @@ function _AccessCard(): ReactElement {
   );
 }
 
-function _TagCard({
+function TagCard({
   title,
   icon,
   tags,

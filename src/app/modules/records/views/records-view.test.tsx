@@ -75,7 +75,7 @@ describe('RecordsView without a bundle', () => {
   });
 });
 
-describe('_MedicalSnapshot', () => {
+describe('MedicalSnapshot', () => {
   it('counts with fixed plural words and falls back to "unknown" blood', () => {
     showRecords({
       profile: profile({ chronicConditions: ['Hypertension'], allergies: [] }),
@@ -90,7 +90,7 @@ describe('_MedicalSnapshot', () => {
   });
 });
 
-describe('_PrescriptionCard', () => {
+describe('PrescriptionCard', () => {
   it.each([
     [
       { prescriptionNumber: 'RX-9', facility: 'City Clinic', prescriber: 'Dr Dube' },
@@ -176,7 +176,7 @@ describe('_PrescriptionCard', () => {
   });
 });
 
-describe('_LabCard', () => {
+describe('LabCard', () => {
   it('lists the result data in its order with their text forms, then the interpretation', () => {
     type Data = LabResultModel['resultData'];
     type Value = Data extends Map<string, infer V> ? V : never;
@@ -236,7 +236,7 @@ describe('_LabCard', () => {
   });
 });
 
-describe('_VisitCard', () => {
+describe('VisitCard', () => {
   it.each([
     [{ facility: 'City Clinic', department: 'Outpatients' }, 'City Clinic', 'Outpatients'],
     [{}, 'V-001', 'OUTPATIENT SSTRASSE'],

@@ -34,9 +34,9 @@ export const RecordsView = observer(function RecordsView({
   const bundle = shell.dashboard;
   return (
     <VirtualPageView labelledBy={titleId}>
-      <_PageHeader titleId={titleId} />
-      {bundle === undefined ? null : <_MedicalSnapshot bundle={bundle} />}
-      <_FilterControl controller={controller} panelId={panelId} tabIdPrefix={tabIdPrefix} />
+      <PageHeader titleId={titleId} />
+      {bundle === undefined ? null : <MedicalSnapshot bundle={bundle} />}
+      <FilterControl controller={controller} panelId={panelId} tabIdPrefix={tabIdPrefix} />
       <div
         id={panelId}
         role="tabpanel"
@@ -45,7 +45,7 @@ export const RecordsView = observer(function RecordsView({
         {bundle === undefined ? (
           <p className={styles.unavailable}>Records unavailable.</p>
         ) : (
-          <_Collection bundle={bundle} filter={controller.selectedFilter} />
+          <Collection bundle={bundle} filter={controller.selectedFilter} />
         )}
       </div>
     </VirtualPageView>
@@ -55,13 +55,7 @@ export const RecordsView = observer(function RecordsView({
 /** The space between two cards of a collection. */
 const CARD_GAP = 14;
 
-function _Collection({
-  bundle,
-  filter,
-}: {
-  bundle: DashboardBundle;
-  filter: number;
-}): ReactElement {
+function Collection({ bundle, filter }: { bundle: DashboardBundle; filter: number }): ReactElement {
   // Keyed by the filter, so each collection keeps its own measured heights.
   switch (filter) {
     case 1:
@@ -73,7 +67,7 @@ function _Collection({
           estimateSize={(result) =>
             96 + result.resultData.size * 52 + (result.interpretation ? 56 : 0)
           }
-          renderItem={(result) => <_LabCard result={result} />}
+          renderItem={(result) => <LabCard result={result} />}
         />
       );
     case 2:
@@ -83,7 +77,7 @@ function _Collection({
           items={bundle.visits}
           gap={CARD_GAP}
           estimateSize={() => 160}
-          renderItem={(visit) => <_VisitCard visit={visit} />}
+          renderItem={(visit) => <VisitCard visit={visit} />}
         />
       );
     default:
@@ -93,13 +87,13 @@ function _Collection({
           items={bundle.prescriptions}
           gap={CARD_GAP}
           estimateSize={(prescription) => 160 + prescription.items.length * 56}
-          renderItem={(prescription) => <_PrescriptionCard prescription={prescription} />}
+          renderItem={(prescription) => <PrescriptionCard prescription={prescription} />}
         />
       );
   }
 }
 
-function _PageHeader({ titleId }: { titleId: string }): ReactElement {
+function PageHeader({ titleId }: { titleId: string }): ReactElement {
   return (
     <TabPageHeader
       titleId={titleId}
@@ -110,7 +104,7 @@ function _PageHeader({ titleId }: { titleId: string }): ReactElement {
   );
 }
 
-function _MedicalSnapshot({ bundle }: { bundle: DashboardBundle }): ReactElement {
+function MedicalSnapshot({ bundle }: { bundle: DashboardBundle }): ReactElement {
   const { profile } = bundle;
   return (
     <section className={styles.snapshot} aria-label="Patient summary">
@@ -123,16 +117,16 @@ function _MedicalSnapshot({ bundle }: { bundle: DashboardBundle }): ReactElement
           {`${profile.careloomId}  |  Blood ${profile.bloodGroup ?? 'unknown'}`}
         </p>
         <div className={styles.badges}>
-          <_LightBadge text={`${profile.chronicConditions.length} conditions`} />
-          <_LightBadge text={`${profile.allergies.length} allergies`} />
-          <_LightBadge text={`${bundle.timeline.length} events`} />
+          <LightBadge text={`${profile.chronicConditions.length} conditions`} />
+          <LightBadge text={`${profile.allergies.length} allergies`} />
+          <LightBadge text={`${bundle.timeline.length} events`} />
         </div>
       </div>
     </section>
   );
 }
 
-function _LightBadge({ text }: { text: string }): ReactElement {
+function LightBadge({ text }: { text: string }): ReactElement {
   return <span className={styles.lightBadge}>{text}</span>;
 }
 
@@ -144,7 +138,7 @@ interface FilterControlProps {
 
 const ARROW_STEPS: Partial<Record<string, number>> = { ArrowRight: 1, ArrowLeft: -1 };
 
-const _FilterControl = observer(function _FilterControl({
+const FilterControl = observer(function FilterControl({
   controller,
   panelId,
   tabIdPrefix,
@@ -184,7 +178,7 @@ const _FilterControl = observer(function _FilterControl({
   );
 });
 
-function _PrescriptionCard({ prescription }: { prescription: PrescriptionModel }): ReactElement {
+function PrescriptionCard({ prescription }: { prescription: PrescriptionModel }): ReactElement {
   const { facility, prescriber, pharmacy, dispensedAt } = prescription;
   const subtitle = [facility, prescriber]
     .filter((part): part is string => part !== undefined && part !== '')
@@ -195,7 +189,7 @@ function _PrescriptionCard({ prescription }: { prescription: PrescriptionModel }
       ? (pharmacy ?? '')
       : `${pharmacy ?? 'National pharmacy'} - ${formatDateTime(dispensedAt, 'd MMM yyyy')}`;
   return (
-    <_RecordPanel
+    <RecordPanel
       icon="prescription"
       title={prescription.prescriptionNumber ?? facility ?? 'Prescription'}
       subtitle={subtitle}
@@ -211,7 +205,7 @@ function _PrescriptionCard({ prescription }: { prescription: PrescriptionModel }
         </div>
       ) : null}
       {prescription.items.map((item, index) => (
-        <_RecordRow
+        <RecordRow
           key={index}
           icon="medicine"
           title={item.medicineName}
@@ -219,7 +213,7 @@ function _PrescriptionCard({ prescription }: { prescription: PrescriptionModel }
           trailing={item.isControlled ? 'Controlled' : item.duration}
         />
       ))}
-    </_RecordPanel>
+    </RecordPanel>
   );
 }
 
@@ -231,10 +225,10 @@ function itemSubtitle(item: PrescriptionItemModel): string {
   return parts.join(' - ');
 }
 
-function _LabCard({ result }: { result: LabResultModel }): ReactElement {
+function LabCard({ result }: { result: LabResultModel }): ReactElement {
   const { interpretation, resultedAt } = result;
   return (
-    <_RecordPanel
+    <RecordPanel
       icon="labFlask"
       title="Lab result"
       subtitle={
@@ -243,25 +237,25 @@ function _LabCard({ result }: { result: LabResultModel }): ReactElement {
       status={result.status}
     >
       {Array.from(result.resultData, ([name, value]) => (
-        <_RecordRow key={name} icon="labValue" title={name} subtitle={textForm(value)} />
+        <RecordRow key={name} icon="labValue" title={name} subtitle={textForm(value)} />
       ))}
       {interpretation !== undefined && interpretation !== '' ? (
         <p className={`${styles.softBox} ${styles.interpretation}`}>{interpretation}</p>
       ) : null}
-    </_RecordPanel>
+    </RecordPanel>
   );
 }
 
-function _VisitCard({ visit }: { visit: VisitItem }): ReactElement {
+function VisitCard({ visit }: { visit: VisitItem }): ReactElement {
   const { arrivalTime } = visit;
   return (
-    <_RecordPanel
+    <RecordPanel
       icon="facility"
       title={visit.facility ?? visit.visitNumber}
       subtitle={visit.department ?? visit.visitType.toUpperCase()}
       status={visit.status}
     >
-      <_RecordRow
+      <RecordRow
         icon="clock"
         title={visit.visitNumber}
         subtitle={
@@ -271,7 +265,7 @@ function _VisitCard({ visit }: { visit: VisitItem }): ReactElement {
         }
         trailing={visit.currentServicePoint}
       />
-    </_RecordPanel>
+    </RecordPanel>
   );
 }
 
@@ -283,7 +277,7 @@ interface RecordPanelProps {
   children: ReactNode;
 }
 
-function _RecordPanel({ icon, title, subtitle, status, children }: RecordPanelProps): ReactElement {
+function RecordPanel({ icon, title, subtitle, status, children }: RecordPanelProps): ReactElement {
   return (
     <article className={styles.panel}>
       <div className={styles.panelHead}>
@@ -292,7 +286,7 @@ function _RecordPanel({ icon, title, subtitle, status, children }: RecordPanelPr
           <h2 className={styles.panelTitle}>{title}</h2>
           <p className={styles.panelSubtitle}>{subtitle}</p>
         </div>
-        <_StatusPill text={status} />
+        <StatusPill text={status} />
       </div>
       {children}
     </article>
@@ -306,7 +300,7 @@ interface RecordRowProps {
   trailing?: string | undefined;
 }
 
-function _RecordRow({ icon, title, subtitle, trailing }: RecordRowProps): ReactElement {
+function RecordRow({ icon, title, subtitle, trailing }: RecordRowProps): ReactElement {
   return (
     <div className={styles.row}>
       <span className={styles.teal}>
@@ -321,6 +315,6 @@ function _RecordRow({ icon, title, subtitle, trailing }: RecordRowProps): ReactE
   );
 }
 
-function _StatusPill({ text }: { text: string }): ReactElement {
+function StatusPill({ text }: { text: string }): ReactElement {
   return <span className={styles.statusPill}>{text}</span>;
 }

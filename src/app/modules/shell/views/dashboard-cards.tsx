@@ -16,7 +16,7 @@ import styles from './dashboard-cards.module.css';
 import { _showCardQr } from './health-card-qr-view';
 
 /** A section title with its action; without an action the button shows but is disabled. */
-export function _SectionHeader({
+export function SectionHeader({
   title,
   actionLabel,
   onAction,
@@ -41,7 +41,7 @@ export function _SectionHeader({
 }
 
 /** The digital health card with its QR code. */
-export function _NationalHealthCard({
+export function NationalHealthCard({
   card,
   profile,
 }: {
@@ -64,8 +64,8 @@ export function _NationalHealthCard({
       <p className={styles.cardName}>{profile.fullName}</p>
       <p className={styles.cardId}>{card.careloomId}</p>
       <div className={styles.badges}>
-        <_CardBadge text={`Blood: ${profile.bloodGroup ?? 'Unknown'}`} />
-        <_CardBadge text="Emergency ready" />
+        <CardBadge text={`Blood: ${profile.bloodGroup ?? 'Unknown'}`} />
+        <CardBadge text="Emergency ready" />
       </div>
       <p className={styles.cardNote}>
         {card.emergencyNote ??
@@ -75,12 +75,12 @@ export function _NationalHealthCard({
   );
 }
 
-function _CardBadge({ text }: { text: string }): ReactElement {
+function CardBadge({ text }: { text: string }): ReactElement {
   return <span className={styles.badge}>{text}</span>;
 }
 
 /** One of the four metric cards. */
-export function _CompactMetric({
+export function CompactMetric({
   icon,
   title,
   value,
@@ -102,7 +102,7 @@ export function _CompactMetric({
 }
 
 /** The review prompt, with the next review's time and place when it has a date. */
-export function _CheckupCard({
+export function CheckupCard({
   headline,
   description,
   appointment,
@@ -135,7 +135,7 @@ export function _CheckupCard({
 }
 
 /** The patient's live place in a facility queue. */
-export function _QueueCard({ queue }: { queue: QueueStatusModel }): ReactElement {
+export function QueueCard({ queue }: { queue: QueueStatusModel }): ReactElement {
   return (
     <section className={styles.queue}>
       <span className={styles.queueIcon}>
@@ -178,7 +178,7 @@ export function trendBars(timelineCount: number, appointmentCount: number): read
 }
 
 /** Five bars drawn from the two counts; no dated data. */
-export function _TrendPanel({
+export function TrendPanel({
   timelineCount,
   appointmentCount,
 }: {
@@ -187,7 +187,7 @@ export function _TrendPanel({
 }): ReactElement {
   return (
     <section className={styles.card}>
-      <_SectionHeader title="Care trends" actionLabel="Details" />
+      <SectionHeader title="Care trends" actionLabel="Details" />
       <div className={styles.bars} aria-hidden="true">
         {trendBars(timelineCount, appointmentCount).map((bar) => (
           <div key={bar.label} className={styles.barColumn}>
@@ -201,7 +201,7 @@ export function _TrendPanel({
 }
 
 /** One alert or reminder. */
-export function _NotificationTile({
+export function NotificationTile({
   notification,
 }: {
   notification: AppNotificationModel;

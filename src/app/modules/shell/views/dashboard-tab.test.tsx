@@ -14,7 +14,7 @@ import type { LocationService } from '../../../platform/location-service';
 import { MemorySavedCardStore, type SavedCardStore } from '../../../platform/saved-card-store';
 import { SheetHost } from '../../../widgets/bottom-sheet';
 import { ShellController } from '../controllers/shell-controller';
-import { _DashboardTab } from './dashboard-tab';
+import { DashboardTab } from './dashboard-tab';
 
 const note = (n: number) =>
   new AppNotificationModel({ title: `Note ${n}`, message: `Message ${n}` });
@@ -65,7 +65,7 @@ function setup(
   render(
     <>
       <div>
-        <_DashboardTab />
+        <DashboardTab />
       </div>
       <SheetHost />
     </>,
@@ -78,7 +78,7 @@ afterEach(() => {
   registry.reset();
 });
 
-describe('_DashboardTab states', () => {
+describe('DashboardTab states', () => {
   it('shows placeholders while loading, then the error card whose buttons retry and sign out', async () => {
     let fail: (error: Error) => void = () => undefined;
     const { patientRepository, signOut, user } = setup(
@@ -111,7 +111,7 @@ describe('_DashboardTab states', () => {
   });
 });
 
-describe('_DashboardTab page', () => {
+describe('DashboardTab page', () => {
   it('shows the page items, three alerts, no queue card without a queue status', async () => {
     setup(() => Promise.resolve(bundle()));
     expect(await screen.findByText('Welcome back, Amara')).toBeInTheDocument();

@@ -9,13 +9,13 @@ import { Shimmer } from '../../../widgets/shimmer';
 import { prefetchNearbyMapWhenIdle } from '../../nearby/views/nearby-map-slot';
 import { ShellController, ShellTab } from '../controllers/shell-controller';
 import {
-  _CheckupCard,
-  _CompactMetric,
-  _NationalHealthCard,
-  _NotificationTile,
-  _QueueCard,
-  _SectionHeader,
-  _TrendPanel,
+  CheckupCard,
+  CompactMetric,
+  NationalHealthCard,
+  NotificationTile,
+  QueueCard,
+  SectionHeader,
+  TrendPanel,
 } from './dashboard-cards';
 import { IconTile } from '../../../widgets/icon-tile';
 import styles from './dashboard-tab.module.css';
@@ -28,14 +28,14 @@ import { PullToRefresh } from './pull-to-refresh';
  * The Home tab: placeholders while the bundle loads, the error card when there is none, else
  * the dashboard page.
  */
-export const _DashboardTab = observer(function DashboardTab(): ReactElement {
+export const DashboardTab = observer(function DashboardTab(): ReactElement {
   const controller = useController(ShellController);
   let content: ReactElement;
   if (controller.isLoading) {
-    content = <_DashboardLoading />;
+    content = <DashboardLoading />;
   } else if (controller.dashboard === undefined) {
     content = (
-      <_DashboardError
+      <DashboardError
         message={controller.errorMessage ?? 'Unable to load CareLoom dashboard.'}
         onRetry={() => void controller.loadDashboard()}
         onSignOut={() => void controller.signOut()}
@@ -43,12 +43,12 @@ export const _DashboardTab = observer(function DashboardTab(): ReactElement {
       />
     );
   } else {
-    content = <_DashboardPage controller={controller} bundle={controller.dashboard} />;
+    content = <DashboardPage controller={controller} bundle={controller.dashboard} />;
   }
   return <main className={styles.tab}>{content}</main>;
 });
 
-const _DashboardPage = observer(function DashboardPage({
+const DashboardPage = observer(function DashboardPage({
   controller,
   bundle,
 }: {
@@ -61,87 +61,87 @@ const _DashboardPage = observer(function DashboardPage({
   return (
     <PullToRefresh onRefresh={() => void controller.loadDashboard()} label="Refresh dashboard">
       <h1 className="visually-hidden">Home</h1>
-      <_FadeUp extraMs={0} gap={18}>
-        <_HomeTopBar
+      <FadeUp extraMs={0} gap={18}>
+        <HomeTopBar
           profile={profile}
           onMenu={() => _showPatientMenu(bundle, controller)}
           onSearch={() => select(ShellTab.records)}
           onNotifications={() => _showNotifications(notifications)}
           onAvatar={() => select(ShellTab.profile)}
         />
-      </_FadeUp>
-      <_FadeUp extraMs={40} gap={16}>
-        <_Greeting profile={profile} />
-      </_FadeUp>
-      <_FadeUp extraMs={70} gap={16}>
-        <_DashboardFilters />
-      </_FadeUp>
-      <_FadeUp extraMs={100} gap={16}>
-        <_NationalHealthCard card={bundle.card} profile={profile} />
-      </_FadeUp>
-      <_FadeUp extraMs={130} gap={12} row>
-        <_CompactMetric
+      </FadeUp>
+      <FadeUp extraMs={40} gap={16}>
+        <Greeting profile={profile} />
+      </FadeUp>
+      <FadeUp extraMs={70} gap={16}>
+        <DashboardFilters />
+      </FadeUp>
+      <FadeUp extraMs={100} gap={16}>
+        <NationalHealthCard card={bundle.card} profile={profile} />
+      </FadeUp>
+      <FadeUp extraMs={130} gap={12} row>
+        <CompactMetric
           icon="conditions"
           title="Conditions"
           value={String(profile.chronicConditions.length)}
           caption="Tracked"
         />
-        <_CompactMetric
+        <CompactMetric
           icon="records"
           title="Records"
           value={String(bundle.timeline.length)}
           caption="Timeline"
         />
-      </_FadeUp>
-      <_FadeUp extraMs={160} gap={18} row>
-        <_CompactMetric
+      </FadeUp>
+      <FadeUp extraMs={160} gap={18} row>
+        <CompactMetric
           icon="upcomingReviews"
           title="Reviews"
           value={String(bundle.appointments.length)}
           caption="Upcoming"
         />
-        <_CompactMetric
+        <CompactMetric
           icon="identity"
           title="Identity"
           value={profile.bloodGroup ?? 'Ready'}
           caption="Emergency card"
         />
-      </_FadeUp>
-      <_FadeUp extraMs={190} gap={queueStatus === undefined ? 18 : 14}>
-        <_CheckupCard
+      </FadeUp>
+      <FadeUp extraMs={190} gap={queueStatus === undefined ? 18 : 14}>
+        <CheckupCard
           headline={controller.checkupHeadline}
           description={controller.checkupDescription}
           appointment={controller.nextAppointment}
         />
-      </_FadeUp>
+      </FadeUp>
       {queueStatus !== undefined && (
-        <_FadeUp extraMs={210} gap={18}>
-          <_QueueCard queue={queueStatus} />
-        </_FadeUp>
+        <FadeUp extraMs={210} gap={18}>
+          <QueueCard queue={queueStatus} />
+        </FadeUp>
       )}
-      <_FadeUp extraMs={230} gap={18}>
-        <_TrendPanel
+      <FadeUp extraMs={230} gap={18}>
+        <TrendPanel
           timelineCount={bundle.timeline.length}
           appointmentCount={bundle.appointments.length}
         />
-      </_FadeUp>
-      <_FadeUp extraMs={250} gap={18}>
-        <_QuickActions
+      </FadeUp>
+      <FadeUp extraMs={250} gap={18}>
+        <QuickActions
           onSelectTab={select}
           onNearby={() => {
             void openNearbyClinics(controller);
           }}
         />
-      </_FadeUp>
+      </FadeUp>
       <div style={{ marginBottom: 10 }}>
-        <_SectionHeader
+        <SectionHeader
           title="Alerts and reminders"
           actionLabel="View all"
           onAction={() => select(ShellTab.timeline)}
         />
       </div>
       {notifications.slice(0, 3).map((notification, index) => (
-        <_NotificationTile key={index} notification={notification} />
+        <NotificationTile key={index} notification={notification} />
       ))}
     </PullToRefresh>
   );
@@ -159,7 +159,7 @@ async function openNearbyClinics(controller: ShellController): Promise<void> {
 }
 
 /** Fades an item in while it rises 18 into place, over 360 ms plus its extra. */
-function _FadeUp({
+function FadeUp({
   extraMs,
   gap,
   row = false,
@@ -181,7 +181,7 @@ function _FadeUp({
   );
 }
 
-function _HomeTopBar({
+function HomeTopBar({
   profile,
   onMenu,
   onSearch,
@@ -197,10 +197,10 @@ function _HomeTopBar({
   const initials = patientInitials(profile.fullName);
   return (
     <div className={styles.topBar}>
-      <_RoundIconButton icon="menu" label="Patient menu" onTap={onMenu} />
-      <_RoundIconButton icon="search" label="Search records" onTap={onSearch} />
+      <RoundIconButton icon="menu" label="Patient menu" onTap={onMenu} />
+      <RoundIconButton icon="search" label="Search records" onTap={onSearch} />
       <span className={styles.spacer} />
-      <_RoundIconButton icon="notification" label="Notifications" onTap={onNotifications} />
+      <RoundIconButton icon="notification" label="Notifications" onTap={onNotifications} />
       <button
         type="button"
         className={styles.avatar}
@@ -213,7 +213,7 @@ function _HomeTopBar({
   );
 }
 
-function _RoundIconButton({
+function RoundIconButton({
   icon,
   label,
   onTap,
@@ -229,7 +229,7 @@ function _RoundIconButton({
   );
 }
 
-function _Greeting({ profile }: { profile: PatientProfile }): ReactElement {
+function Greeting({ profile }: { profile: PatientProfile }): ReactElement {
   return (
     <div className={styles.greeting}>
       <p className={styles.welcome}>Welcome back, {profile.firstName}</p>
@@ -238,16 +238,16 @@ function _Greeting({ profile }: { profile: PatientProfile }): ReactElement {
   );
 }
 
-function _DashboardFilters(): ReactElement {
+function DashboardFilters(): ReactElement {
   return (
     <div className={styles.filters}>
-      <_Pill label="All data" active />
-      <_Pill label="Real-time" active={false} />
+      <Pill label="All data" active />
+      <Pill label="Real-time" active={false} />
     </div>
   );
 }
 
-function _Pill({ label, active }: { label: string; active: boolean }): ReactElement {
+function Pill({ label, active }: { label: string; active: boolean }): ReactElement {
   return <span className={`${styles.pill} ${active ? styles.pillActive : ''}`}>{label}</span>;
 }
 
@@ -264,7 +264,7 @@ const quickActions: readonly QuickAction[] = [
   { icon: 'profile', label: 'Profile', tab: ShellTab.profile },
 ];
 
-function _QuickActions({
+function QuickActions({
   onSelectTab,
   onNearby,
 }: {
@@ -273,7 +273,7 @@ function _QuickActions({
 }): ReactElement {
   return (
     <section>
-      <_SectionHeader title="Quick actions" actionLabel="Customize" />
+      <SectionHeader title="Quick actions" actionLabel="Customize" />
       <div className={styles.quickRow}>
         {quickActions.map((action) => (
           <button
@@ -291,7 +291,7 @@ function _QuickActions({
   );
 }
 
-function _DashboardLoading(): ReactElement {
+function DashboardLoading(): ReactElement {
   return (
     <div className={styles.loading} role="status" aria-label="Loading your record">
       <div className={styles.loadingRow}>
@@ -307,7 +307,7 @@ function _DashboardLoading(): ReactElement {
   );
 }
 
-function _DashboardError({
+function DashboardError({
   message,
   onRetry,
   onSignOut,

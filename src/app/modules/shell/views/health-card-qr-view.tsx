@@ -29,7 +29,7 @@ export function _showHealthCardQr(content: HealthCardQrContent): SheetHandle {
   return showBottomSheet({
     label: 'Health card QR code',
     fullScreen: true,
-    render: (handle) => <_HealthCardQrView content={content} onClose={() => handle.close()} />,
+    render: (handle) => <HealthCardQrView content={content} onClose={() => handle.close()} />,
   });
 }
 
@@ -43,7 +43,7 @@ export function _showCardQr(card: HealthCard, profile: PatientProfile): SheetHan
   });
 }
 
-export function _HealthCardQrView({
+export function HealthCardQrView({
   content,
   onClose,
 }: {

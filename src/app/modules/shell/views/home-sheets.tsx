@@ -4,7 +4,7 @@ import type { AppNotificationModel, DashboardBundle } from '../../../data/models
 import type { IconRole } from '../../../theme/icons';
 import { showBottomSheet, type SheetHandle } from '../../../widgets/bottom-sheet';
 import { ShellTab, type ShellController } from '../controllers/shell-controller';
-import { _NotificationTile } from './dashboard-cards';
+import { NotificationTile } from './dashboard-cards';
 import { IconTile } from '../../../widgets/icon-tile';
 import styles from './home-sheets.module.css';
 import { patientInitials } from './patient-initials';
@@ -15,7 +15,7 @@ export function _showNotifications(notifications: readonly AppNotificationModel[
   return showBottomSheet({
     label: 'Notifications',
     render: (handle) => (
-      <_NotificationsSheet notifications={notifications} onClose={() => handle.close()} />
+      <NotificationsSheet notifications={notifications} onClose={() => handle.close()} />
     ),
   });
 }
@@ -34,7 +34,7 @@ export function _showPatientMenu(
     returnFocusTo: () =>
       document.querySelector<HTMLElement>('nav[aria-label="Main"] [aria-current="page"]'),
     render: (handle) => (
-      <_PatientMenuSheet
+      <PatientMenuSheet
         bundle={bundle}
         onSelectTab={(index) => {
           handle.close();
@@ -49,7 +49,7 @@ export function _showPatientMenu(
   });
 }
 
-export function _NotificationsSheet({
+export function NotificationsSheet({
   notifications,
   onClose,
 }: {
@@ -69,7 +69,7 @@ export function _NotificationsSheet({
           notifications
             .slice(0, 4)
             .map((notification, index) => (
-              <_NotificationTile key={index} notification={notification} />
+              <NotificationTile key={index} notification={notification} />
             ))
         )}
       </div>
@@ -77,7 +77,7 @@ export function _NotificationsSheet({
   );
 }
 
-export function _PatientMenuSheet({
+export function PatientMenuSheet({
   bundle,
   onSelectTab,
   onSignOut,
@@ -101,25 +101,25 @@ export function _PatientMenuSheet({
         <SheetIconButton icon="signOut" label="Sign out" onPress={onSignOut} />
       </div>
       <div className={styles.grid}>
-        <_MenuAction
+        <MenuAction
           icon="timeline"
           title="Timeline"
           subtitle={`${bundle.timeline.length} events`}
           onTap={() => onSelectTab(ShellTab.timeline)}
         />
-        <_MenuAction
+        <MenuAction
           icon="records"
           title="Records"
           subtitle={`${records} updates`}
           onTap={() => onSelectTab(ShellTab.records)}
         />
-        <_MenuAction
+        <MenuAction
           icon="reviews"
           title="Reviews"
           subtitle={`${bundle.appointments.length} upcoming`}
           onTap={() => onSelectTab(ShellTab.reviews)}
         />
-        <_MenuAction
+        <MenuAction
           icon="profile"
           title="Profile"
           subtitle="Identity card"
@@ -131,7 +131,7 @@ export function _PatientMenuSheet({
 }
 
 /** A shortcut tile, named by its title and subtitle together. */
-function _MenuAction({
+function MenuAction({
   icon,
   title,
   subtitle,

@@ -14,7 +14,7 @@ export function BottomSheetFrame({ children }: { children: ReactNode }): ReactEl
     </div>
   );
 }
-BottomSheetFrame.displayName = '_BottomSheetFrame';
+BottomSheetFrame.displayName = 'BottomSheetFrame';
 
 export interface SheetIconButtonProps {
   icon: IconRole;
@@ -31,4 +31,4 @@ export function SheetIconButton({ icon, label, onPress }: SheetIconButtonProps):
     </button>
   );
 }
-SheetIconButton.displayName = '_SheetIconButton';
+SheetIconButton.displayName = 'SheetIconButton';

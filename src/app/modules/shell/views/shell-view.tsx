@@ -15,7 +15,7 @@ import { RecordsView } from '../../records/views/records-view';
 import { TimelineController } from '../../timeline/controllers/timeline-controller';
 import { TimelineView } from '../../timeline/views/timeline-view';
 import { ShellController } from '../controllers/shell-controller';
-import { _DashboardTab } from './dashboard-tab';
+import { DashboardTab } from './dashboard-tab';
 import styles from './shell-view.module.css';
 
 /** The tab cross-fade. */
@@ -43,7 +43,7 @@ function buildTabs(): readonly TabScreen[] {
   registry.find(AppointmentsController);
   registry.find(ProfileController);
   return [
-    () => <_DashboardTab />,
+    () => <DashboardTab />,
     () => <TimelineView />,
     () => <RecordsView controller={records} />,
     () => <AppointmentsView />,
@@ -103,7 +103,7 @@ export const ShellView = observer(function ShellView(): ReactElement {
           );
         })}
       </div>
-      <_CareLoomBottomNav
+      <CareLoomBottomNav
         barRef={barRef}
         selectedIndex={tab}
         onSelect={(index) => controller.selectTab(index)}
@@ -160,7 +160,7 @@ function FadeLayer({
 }
 
 /** The floating bar of five tab buttons. */
-export function _CareLoomBottomNav({
+export function CareLoomBottomNav({
   barRef,
   selectedIndex,
   onSelect,
@@ -172,7 +172,7 @@ export function _CareLoomBottomNav({
   return (
     <nav ref={barRef} className={styles.bar} aria-label="Main">
       {barItems.map((item, index) => (
-        <_NavButton
+        <NavButton
           key={item.label}
           icon={item.icon}
           label={item.label}
@@ -184,7 +184,7 @@ export function _CareLoomBottomNav({
   );
 }
 
-function _NavButton({
+function NavButton({
   icon,
   label,
   selected,

@@ -21,18 +21,18 @@ export const TimelineView = observer(function TimelineView(): ReactElement {
   const lastIndex = entries.length - 1;
   return (
     <VirtualPageView labelledBy={titleId}>
-      <_PageHeader
+      <PageHeader
         titleId={titleId}
         title="Care timeline"
         subtitle="Your centralized record history across connected facilities."
         icon="timeline"
       />
       {entries.length === 0 ? (
-        <_EmptyTimelineState />
+        <EmptyTimelineState />
       ) : (
         <div className={styles.signals}>
-          <_SignalTile icon="records" value={String(entries.length)} label="Record events" />
-          <_SignalTile
+          <SignalTile icon="records" value={String(entries.length)} label="Record events" />
+          <SignalTile
             icon="facility"
             value={String(distinctFacilities(entries))}
             label="Facilities"
@@ -54,7 +54,7 @@ export const TimelineView = observer(function TimelineView(): ReactElement {
             gap={0}
             estimateSize={() => 200}
             renderItem={(entry, index) => (
-              <_TimelineCard entry={entry} isLast={index === lastIndex} />
+              <TimelineCard entry={entry} isLast={index === lastIndex} />
             )}
           />
         )}
@@ -89,11 +89,11 @@ interface PageHeaderProps {
   icon: IconRole;
 }
 
-function _PageHeader({ titleId, title, subtitle, icon }: PageHeaderProps): ReactElement {
+function PageHeader({ titleId, title, subtitle, icon }: PageHeaderProps): ReactElement {
   return <TabPageHeader titleId={titleId} icon={icon} title={title} subtitle={subtitle} />;
 }
 
-function _SignalTile({
+function SignalTile({
   icon,
   value,
   label,
@@ -115,7 +115,7 @@ function _SignalTile({
   );
 }
 
-function _EmptyTimelineState(): ReactElement {
+function EmptyTimelineState(): ReactElement {
   return (
     <div className={`${styles.card} ${styles.emptyRow}`}>
       <span className={styles.teal}>
@@ -128,7 +128,7 @@ function _EmptyTimelineState(): ReactElement {
   );
 }
 
-function _TimelineCard({ entry, isLast }: { entry: TimelineEntry; isLast: boolean }): ReactElement {
+function TimelineCard({ entry, isLast }: { entry: TimelineEntry; isLast: boolean }): ReactElement {
   const { department, createdAt } = entry;
   return (
     <article className={isLast ? `${styles.entry} ${styles.lastEntry}` : styles.entry}>
@@ -140,17 +140,15 @@ function _TimelineCard({ entry, isLast }: { entry: TimelineEntry; isLast: boolea
         <h3 className={styles.entryLabel}>{entry.label}</h3>
         <p className={styles.slate}>{entry.summary ?? 'No summary available.'}</p>
         <ul className={styles.chips} aria-label="Details">
-          <_Chip text={entry.facility ?? 'CareLoom facility'} />
-          {department === undefined ? null : <_Chip text={department} />}
-          {createdAt === undefined ? null : (
-            <_Chip text={formatDateTime(createdAt, 'd MMM yyyy')} />
-          )}
+          <Chip text={entry.facility ?? 'CareLoom facility'} />
+          {department === undefined ? null : <Chip text={department} />}
+          {createdAt === undefined ? null : <Chip text={formatDateTime(createdAt, 'd MMM yyyy')} />}
         </ul>
       </div>
     </article>
   );
 }
 
-function _Chip({ text }: { text: string }): ReactElement {
+function Chip({ text }: { text: string }): ReactElement {
   return <li className={styles.chip}>{text}</li>;
 }
