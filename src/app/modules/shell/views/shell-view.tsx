@@ -97,12 +97,7 @@ export const ShellView = observer(function ShellView(): ReactElement {
         {layers.map((layer) => {
           const Screen = tabs[layer.index];
           return (
-            <FadeLayer
-              key={layer.key}
-              leaving={layer.leaving}
-              deferred={layer.key > 0}
-              onGone={() => remove(layer.key)}
-            >
+            <FadeLayer key={layer.key} leaving={layer.leaving} onGone={() => remove(layer.key)}>
               {Screen === undefined ? null : <Screen />}
             </FadeLayer>
           );
@@ -117,25 +112,17 @@ export const ShellView = observer(function ShellView(): ReactElement {
   );
 });
 
-/**
- * One tab screen in the cross-fade: fades in when mounted, out when leaving. A `deferred`
- * screen (one the patient switched to) is built in the fade's first frame rather than in the
- * tap: it is transparent until then, so the tap's own frame (the bar's new selection, the old
- * screen starting to fade on the compositor) is not held up by a long first render.
- */
+/** One tab screen in the cross-fade: fades in when mounted, out when leaving. */
 function FadeLayer({
   leaving,
-  deferred,
   onGone,
   children,
 }: {
   leaving: boolean;
-  deferred: boolean;
   onGone: () => void;
   children: ReactElement | null;
 }): ReactElement {
   const [entered, setEntered] = useState(false);
-  const [built, setBuilt] = useState(!deferred);
   const gone = useRef(onGone);
   useEffect(() => {
     gone.current = onGone;
@@ -145,7 +132,6 @@ function FadeLayer({
     // Two frames: the first paints opacity 0, so the change to 1 is a transition.
     let second = 0;
     const first = requestAnimationFrame(() => {
-      setBuilt(true);
       second = requestAnimationFrame(() => setEntered(true));
     });
     return () => {
@@ -168,7 +154,7 @@ function FadeLayer({
       inert={leaving || undefined}
       aria-hidden={leaving || undefined}
     >
-      {built ? children : null}
+      {children}
     </div>
   );
 }
