@@ -21,6 +21,7 @@ import { median, round } from './support/measure';
 import {
   benchPatient,
   longestTask,
+  openSignedInPhone,
   SIZES,
   startLargeRecordApp,
   tapAndTime,
@@ -54,14 +55,6 @@ function closeGate(): void {
   let open: () => void = () => undefined;
   const opened = new Promise<void>((done) => (open = done));
   gate = { opened, open };
-}
-
-async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/start`);
-  await page.getByRole('textbox', { name: 'Email address' }).fill(benchPatient.email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(benchPatient.password);
-  await page.getByRole('button', { name: 'Open my record' }).click();
-  await page.getByText(benchPatient.name).first().waitFor({ timeout: 60_000 });
 }
 
 /** One cold start to the signed-in home with the answers held, then the tab switches. */
@@ -133,22 +126,8 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'en-US',
-    });
-    // tsx compiles callbacks given to page.evaluate with calls to its `__name` helper, which
-    // the page lacks. The introduction is shown once before the first sign-in; it is not
-    // what is measured.
-    await context.addInitScript(
-      "globalThis.__name = (target) => target; localStorage.setItem('careloom.onboarding_seen', 'true');",
-    );
-    const page = await context.newPage();
-    const cdp: CDPSession = await context.newCDPSession(page);
-    await signIn(page, app.origin);
+    const page = await openSignedInPhone(browser, app);
+    const cdp: CDPSession = await page.context().newCDPSession(page);
 
     console.log(
       `record: ${SIZES.timeline} timeline entries, ${SIZES.prescriptions} prescriptions, ` +

@@ -16,9 +16,10 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { chromiumPath } from './support/chromium';
+import { median } from './support/measure';
 import {
-  benchPatient,
   longestTask,
+  openSignedInPhone,
   SIZES,
   startLargeRecordApp,
   tapAndTime,
@@ -71,14 +72,6 @@ async function scrollToEnd(page: Page, title: string): Promise<number> {
   }, title);
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[mid] ?? 0)
-    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
 // ---------------------------------------------------------------- the run
 
 interface TabCase {
@@ -96,17 +89,6 @@ const TABS: readonly TabCase[] = [
   { name: 'reviews', bar: 'Reviews', title: 'Checkups' },
   { name: 'profile', bar: 'Profile', title: 'My profile' },
 ];
-
-async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/start`);
-  await page.getByRole('textbox', { name: 'Email address' }).fill(benchPatient.email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(benchPatient.password);
-  await page.getByRole('button', { name: 'Open my record' }).click();
-  await page.getByRole('navigation', { name: 'Main' }).waitFor();
-  // The home tab shows the patient once the nine answers are read.
-  await page.getByText(benchPatient.name).first().waitFor({ timeout: 60_000 });
-  await page.waitForTimeout(1000);
-}
 
 async function measureTab(browser: Browser, page: Page, tab: TabCase): Promise<TabFigures> {
   const nav = page.getByRole('navigation', { name: 'Main' });
@@ -137,25 +119,12 @@ async function measureTab(browser: Browser, page: Page, tab: TabCase): Promise<T
 
 async function main(): Promise<void> {
   const app = await startLargeRecordApp();
-  const origin = app.origin;
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'en-US',
-    });
-    // tsx compiles callbacks given to page.evaluate with calls to its `__name` helper, which
-    // the page lacks. The introduction is shown once before the first sign-in; it is not
-    // what is measured.
-    await context.addInitScript(
-      "globalThis.__name = (target) => target; localStorage.setItem('careloom.onboarding_seen', 'true');",
-    );
-    const page = await context.newPage();
-    await signIn(page, origin);
+    const page = await openSignedInPhone(browser, app);
+    // Let the home settle before the first tab is timed.
+    await page.waitForTimeout(1000);
 
     console.log(
       `record: ${SIZES.timeline} timeline entries, ${SIZES.prescriptions} prescriptions of ` +

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -225,6 +225,33 @@ export async function startLargeRecordApp(
     throw new Error('The app did not build');
   }
   return { origin, close };
+}
+
+/**
+ * A phone-sized page of `app`, signed in as the benchmark's patient: returns once the home
+ * shows the patient, that is once the nine answers were read.
+ */
+export async function openSignedInPhone(browser: Browser, app: LargeRecordApp): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'en-US',
+  });
+  // tsx compiles callbacks given to page.evaluate with calls to its `__name` helper, which
+  // the page lacks. The introduction is shown once before the first sign-in; it is not
+  // what is measured.
+  await context.addInitScript(
+    "globalThis.__name = (target) => target; localStorage.setItem('careloom.onboarding_seen', 'true');",
+  );
+  const page = await context.newPage();
+  await page.goto(`${app.origin}/start`);
+  await page.getByRole('textbox', { name: 'Email address' }).fill(benchPatient.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(benchPatient.password);
+  await page.getByRole('button', { name: 'Open my record' }).click();
+  await page.getByText(benchPatient.name).first().waitFor({ timeout: 60_000 });
+  return page;
 }
 
 // ---------------------------------------------------------------- timing in the page
