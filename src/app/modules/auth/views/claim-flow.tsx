@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, type ReactElement } from 'react';
+import { Fragment, useRef, type ReactElement } from 'react';
 
 import { Icon } from '../../../theme/icons';
 import { AppButton } from '../../../widgets/app-button';
@@ -149,55 +149,69 @@ function NationalIdInput({ controller }: ControllerProps): ReactElement {
   const labelId = 'auth-national-id-label';
   const c = controller;
   const pasteWholeId = (text: string): boolean => c.pasteNationalId(text);
+  // The four parts of "83-197920-W-83": a full part moves focus on to the next one.
+  const parts = [
+    {
+      controller: c.idSegment1Controller,
+      focusNode: c.idSegment1Focus,
+      hint: '83',
+      maxLength: 2,
+      formatters: c.digitFormatters,
+      next: c.idSegment2Focus,
+    },
+    {
+      controller: c.idSegment2Controller,
+      focusNode: c.idSegment2Focus,
+      hint: '197920',
+      maxLength: 7,
+      formatters: c.digitFormatters,
+      next: c.idSegment3Focus,
+    },
+    {
+      controller: c.idSegment3Controller,
+      focusNode: c.idSegment3Focus,
+      hint: 'W',
+      maxLength: 1,
+      formatters: c.uppercaseLetterFormatter,
+      next: c.idSegment4Focus,
+    },
+    {
+      controller: c.idSegment4Controller,
+      focusNode: c.idSegment4Focus,
+      hint: '83',
+      maxLength: 2,
+      formatters: c.digitFormatters,
+      next: undefined,
+    },
+  ];
   return (
     <div className={styles.nationalId}>
       <span id={labelId} className={styles.nationalIdLabel}>
         National ID
       </span>
       <div className={styles.segments} role="group" aria-labelledby={labelId}>
-        <SegmentField
-          part={1}
-          controller={c.idSegment1Controller}
-          focusNode={c.idSegment1Focus}
-          hint="83"
-          maxLength={2}
-          inputFormatters={c.digitFormatters}
-          onChanged={(text) => c.moveToNextNationalIdField(2, c.idSegment2Focus, text)}
-          onPaste={pasteWholeId}
-        />
-        <Dash />
-        <SegmentField
-          part={2}
-          controller={c.idSegment2Controller}
-          focusNode={c.idSegment2Focus}
-          hint="197920"
-          maxLength={7}
-          inputFormatters={c.digitFormatters}
-          onChanged={(text) => c.moveToNextNationalIdField(7, c.idSegment3Focus, text)}
-          onPaste={pasteWholeId}
-        />
-        <Dash />
-        <SegmentField
-          part={3}
-          controller={c.idSegment3Controller}
-          focusNode={c.idSegment3Focus}
-          hint="W"
-          maxLength={1}
-          inputFormatters={c.uppercaseLetterFormatter}
-          onChanged={(text) => c.moveToNextNationalIdField(1, c.idSegment4Focus, text)}
-          onPaste={pasteWholeId}
-        />
-        <Dash />
-        <SegmentField
-          part={4}
-          controller={c.idSegment4Controller}
-          focusNode={c.idSegment4Focus}
-          hint="83"
-          maxLength={2}
-          inputFormatters={c.digitFormatters}
-          onChanged={() => undefined}
-          onPaste={pasteWholeId}
-        />
+        {parts.map((part, index) => {
+          const next = part.next;
+          return (
+            <Fragment key={index}>
+              {index > 0 && <Dash />}
+              <SegmentField
+                part={index + 1}
+                controller={part.controller}
+                focusNode={part.focusNode}
+                hint={part.hint}
+                maxLength={part.maxLength}
+                inputFormatters={part.formatters}
+                onChanged={
+                  next === undefined
+                    ? () => undefined
+                    : (text) => c.moveToNextNationalIdField(part.maxLength, next, text)
+                }
+                onPaste={pasteWholeId}
+              />
+            </Fragment>
+          );
+        })}
       </div>
     </div>
   );
