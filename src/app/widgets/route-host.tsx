@@ -10,6 +10,7 @@ import {
 
 import type { Navigator } from '../core/navigator';
 import { reloadOnceForNewVersion } from '../platform/app-update';
+import { BrandMarkGlyph } from './brand-mark-glyph';
 import styles from './route-host.module.css';
 
 /** A route's screen that arrives with its own chunk, and can be asked to load it anew. */
@@ -125,8 +126,9 @@ function RouteLoadFailure({
   return (
     <main className={styles.failure}>
       <div className={styles.failureColumn}>
-        <span className={styles.brandMark}>
-          <span className={styles.logo} role="img" aria-label="CareLoom" />
+        {/* Drawn inline: a screen that failed to load may have no network for a picture. */}
+        <span className={styles.brandMark} role="img" aria-label="CareLoom">
+          <BrandMarkGlyph size={42} />
         </span>
         <h1 className={styles.failureTitle}>This screen could not be loaded.</h1>
         <p className={styles.failureText}>Check your connection and try again.</p>
