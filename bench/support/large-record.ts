@@ -291,28 +291,53 @@ export async function tapAndTime(page: Page, tap: () => Promise<void>): Promise<
 
 /** A main-thread task, as the "toplevel" and the DevTools trace categories name it. */
 const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+/**
+ * The promise callbacks a task leaves behind. Chromium records them as a slice of their own
+ * just after the task rather than inside it, yet nothing else runs until they are done.
+ */
+const MICROTASKS = 'BlinkScheduler_PerformMicrotaskCheckpoint';
+/** A checkpoint that starts this close to a task's end (in µs) finishes that task. */
+const CHECKPOINT_GAP_US = 250;
 
-/** The longest task on the page's main thread in a Chromium trace, in ms. */
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The longest task on the page's main thread in a Chromium trace, in ms, with the promise
+ * callbacks run at its end counted as part of it.
+ */
 export function longestTask(trace: Buffer): number {
-  const { traceEvents } = JSON.parse(trace.toString('utf8')) as {
-    traceEvents: {
-      name: string;
-      ph: string;
-      pid: number;
-      tid: number;
-      dur?: number;
-      args?: { name?: string };
-    }[];
-  };
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
   const mainThreads = new Set(
     traceEvents
       .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
+  const slices = traceEvents
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        (TASK_EVENTS.has(e.name) || e.name === MICROTASKS) &&
+        mainThreads.has(`${e.pid}:${e.tid}`),
+    )
+    .sort((a, b) => a.ts - b.ts);
   let longest = 0;
-  for (const e of traceEvents) {
-    if (e.ph !== 'X' || !TASK_EVENTS.has(e.name) || !mainThreads.has(`${e.pid}:${e.tid}`)) continue;
-    longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  let taskStart = 0;
+  let taskEnd = -Infinity;
+  for (const e of slices) {
+    const end = e.ts + (e.dur ?? 0);
+    if (end <= taskEnd) continue; // nested in the task already counted
+    const continues = e.name === MICROTASKS && e.ts - taskEnd <= CHECKPOINT_GAP_US;
+    if (!continues) taskStart = e.ts;
+    taskEnd = end;
+    longest = Math.max(longest, (taskEnd - taskStart) / 1000);
   }
   return longest;
 }
