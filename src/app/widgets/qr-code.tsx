@@ -61,8 +61,19 @@ interface QrSymbol {
   readonly path: string;
 }
 
+/**
+ * The symbol drawn last. The home shows one patient's code again on every visit and in the
+ * full-screen view, and choosing the mask is the costly part of encoding.
+ */
+let lastSymbol: { readonly text: string; readonly symbol: QrSymbol | undefined } | undefined;
+
 /** Encodes `text`; undefined when it is too long for any version at level L. */
 export function qrPath(text: string): QrSymbol | undefined {
+  if (lastSymbol?.text !== text) lastSymbol = { text, symbol: encode(text) };
+  return lastSymbol.symbol;
+}
+
+function encode(text: string): QrSymbol | undefined {
   let modules;
   let version;
   try {
