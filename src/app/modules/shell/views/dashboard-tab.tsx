@@ -292,8 +292,11 @@ function QuickActions({
   );
 }
 
-/** The sizes and weights the dashboard page sets its text in (the bar's are drawn already). */
-const dashboardFaces: readonly TextFace[] = [
+/**
+ * The sizes and weights the five tabs set their text in (the bar's are drawn already), so
+ * that neither the dashboard nor the first visit to another tab makes them.
+ */
+const tabFaces: readonly TextFace[] = [
   { weight: 400, size: 14 },
   { weight: 600, size: 14 },
   { weight: 700, size: 12 },
@@ -302,19 +305,23 @@ const dashboardFaces: readonly TextFace[] = [
   { weight: 800, size: 12 },
   { weight: 800, size: 14 },
   { weight: 800, size: 16 },
+  { weight: 900, size: 11 },
   { weight: 900, size: 12 },
   { weight: 900, size: 14 },
   { weight: 900, size: 16 },
+  { weight: 900, size: 17 },
   { weight: 900, size: 18 },
   { weight: 900, size: 20 },
   { weight: 900, size: 22 },
+  { weight: 900, size: 24 },
+  { weight: 900, size: 25 },
   { weight: 900, size: 28 },
 ];
 
 function DashboardLoading(): ReactElement {
   return (
     <div className={styles.loading} role="status" aria-label="Loading your record">
-      <FontWarmUp faces={dashboardFaces} />
+      <FontWarmUp faces={tabFaces} />
       <div className={styles.loadingRow}>
         <Shimmer width={48} height={48} radius={16} />
         <Shimmer width={48} height={48} radius={16} />
