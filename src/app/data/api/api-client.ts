@@ -2,7 +2,7 @@ import { config } from '../../config';
 import { platform } from '../../platform/platform';
 import type { TokenStore } from '../../platform/token-store';
 import { HttpFailure, type HttpResponse } from './http-failure';
-import { parseJson } from './json-reader';
+import { parseJsonInSlices } from './json-reader';
 import { JsonReal, isJsonObject, realToText, type JsonObject, type JsonValue } from './json-value';
 
 export type QueryValue = string | number | bigint | boolean | JsonReal;
@@ -180,7 +180,8 @@ async function readResponse(answer: Response): Promise<HttpResponse> {
   if (text === '') return response(undefined);
   if (!isJsonMediaType(headers.get('content-type'))) return response(text);
   try {
-    return response(parseJson(text));
+    // In slices: a large record's answer would otherwise hold the screen for a long task.
+    return response(await parseJsonInSlices(text));
   } catch (error) {
     const failed = response(text);
     if (answer.status >= 200 && answer.status <= 299) {
