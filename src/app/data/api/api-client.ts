@@ -162,15 +162,13 @@ export class ApiClient {
 async function readResponse(answer: Response): Promise<HttpResponse> {
   const headers = new Map<string, string>();
   answer.headers.forEach((value, name) => headers.set(name, value));
-  let bytes: ArrayBuffer;
+  let text: string;
   try {
-    bytes = await answer.arrayBuffer();
+    text = await readText(answer);
   } catch (error) {
     // The connection broke while the body was coming in.
     throw new HttpFailure({ kind: 'connectionError', cause: error });
   }
-  // Malformed sequences become U+FFFD; a leading byte-order mark is dropped.
-  const text = new TextDecoder('utf-8').decode(bytes);
   const response = (data: JsonValue | undefined): HttpResponse => ({
     statusCode: answer.status,
     statusMessage: answer.statusText,
@@ -195,6 +193,25 @@ async function readResponse(answer: Response): Promise<HttpResponse> {
     // An error answer keeps its text, so the caller still sees what the service said.
     return failed;
   }
+}
+
+/**
+ * The body as text, decoded chunk by chunk as it comes in: decoding a large answer whole
+ * would be one long task on a slow phone. Malformed sequences become U+FFFD, also where a
+ * chunk ends inside a character, and a leading byte-order mark is dropped.
+ */
+async function readText(answer: Response): Promise<string> {
+  if (answer.body === null) return '';
+  const reader = answer.body.getReader();
+  const decoder = new TextDecoder('utf-8');
+  const parts: string[] = [];
+  for (;;) {
+    const chunk = await reader.read();
+    if (chunk.done) break;
+    parts.push(decoder.decode(chunk.value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 const mediaType = /^([!#$%&'*+.^_`|~0-9a-z-]+)\/([!#$%&'*+.^_`|~0-9a-z-]+)$/;
