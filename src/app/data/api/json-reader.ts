@@ -41,8 +41,8 @@ export function parseJson(text: string): JsonValue {
 /**
  * Reads one JSON text as `parseJson` does, with the same value or the same failure, in slices
  * of `slicing.sliceMs`: once its slice is used up the read pauses before the next item of an
- * array and goes on in a later task. A short text is read within the first slice, in the caller's task.
- * Reads may overlap, each other and `parseJson`, without touching each other's state.
+ * array and goes on in a later task. A short text is read within the first slice, in the
+ * caller's task. Reads may overlap, each other and `parseJson`, without touching each other's state.
  */
 export async function parseJsonInSlices(
   text: string,
@@ -50,6 +50,9 @@ export async function parseJsonInSlices(
 ): Promise<JsonValue> {
   const read: SlicedRead = { text, pos: 0, open: noContainers() };
   const checkEvery = slicing.sliceMs > 0 ? ITEMS_PER_CLOCK_CHECK : 1;
+  // A long text starts in a task of its own: the caller's, which has just made the text,
+  // may have used up a slice's time already.
+  if (text.length > LONG_TEXT) await nextTask();
   for (let first = true; ; first = false) {
     const value = readSlice(read, slicing.sliceMs, checkEvery, first);
     if (value !== PAUSED) return value;
@@ -140,6 +143,11 @@ let owner: SlicedRead | undefined;
 /** When the running slice is used up, on the clock of `performance.now()`. */
 let sliceDeadline = Infinity;
 
+/**
+ * Characters of a text read in about a millisecond at full speed; a longer text starts in a
+ * task of its own.
+ */
+const LONG_TEXT = 100_000;
 /** Array items read between two looks at the clock: a look costs more than a short item. */
 const ITEMS_PER_CLOCK_CHECK = 64;
 /**
