@@ -196,8 +196,11 @@ function readCollection<T>(response: HttpResponse, read: (item: JsonObject) => T
   return readAtOnce(collectionSteps(response, read));
 }
 
-/** Items read between two places where a sliced read may pause. */
-const ITEMS_PER_STEP = 32;
+/**
+ * Items read between two places where a sliced read may pause: a step can run past the end
+ * of its slice, by more while the engine has not yet compiled the readers.
+ */
+const ITEMS_PER_STEP = 16;
 
 /** `readCollection` in steps of `ITEMS_PER_STEP` items. */
 function* collectionSteps<T>(
@@ -213,7 +216,9 @@ function* collectionSteps<T>(
   }
   const items: T[] = [];
   for (let from = 0; from < data.length; from += ITEMS_PER_STEP) {
-    if (from > 0) yield;
+    // Also before the first items: on a cold start the checks and the first readers' code
+    // take long enough that they should not share a step.
+    yield;
     readItems(
       data as JsonObject[],
       from,

@@ -442,7 +442,7 @@ describe('ShellController overlapping loads', () => {
 });
 
 describe('ShellController loads that read in slices', () => {
-  /** A load of `name`'s record with `entries` timeline entries, pausing every 32 of them. */
+  /** A load of `name`'s record with `entries` timeline entries, pausing between every few. */
   function slicedLoad(name: string, entries: number): Promise<DashboardBundle> {
     const answer = (data: unknown): HttpResponse => ({
       statusCode: 200,
