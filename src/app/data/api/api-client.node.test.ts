@@ -311,6 +311,25 @@ describe('ApiClient bodies that come in parts', () => {
     expect((await client().httpClient.get('/patient/profile')).data).toEqual(data);
   });
 
+  it('reads a large part in pieces, a character split between them', async () => {
+    // The emoji's four bytes straddle the first piece's end, 256 KiB into the part.
+    const value = `${'x'.repeat(256 * 1024 - 7)}😀é${'y'.repeat(300_000)}`;
+    answer = reply(200, 'application/json', JSON.stringify({ a: value }));
+    const asOnePart: typeof fetch = async (input, init) => {
+      const real = await fetch(input, init);
+      const body = new Uint8Array(await real.arrayBuffer());
+      const stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(body);
+          controller.close();
+        },
+      });
+      return new Response(stream, { status: real.status, headers: real.headers });
+    };
+    const response = await client({ fetch: asOnePart }).httpClient.get('/patient/profile');
+    expect(response.data).toEqual(jsonObject([['a', value]]));
+  });
+
   it('reads a character cut off by the end of the body as U+FFFD', async () => {
     answer = inParts(500, 'text/plain', [bytes('a'), [0xf0, 0x9f], [0x98]]);
     const result = await failure(client().httpClient.get('/patient/profile'));

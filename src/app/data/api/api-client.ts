@@ -3,6 +3,7 @@ import { platform } from '../../platform/platform';
 import type { TokenStore } from '../../platform/token-store';
 import { HttpFailure, type HttpResponse } from './http-failure';
 import { parseJsonInSlices } from './json-reader';
+import { nextTask } from './task-slices';
 import { JsonReal, isJsonObject, realToText, type JsonObject, type JsonValue } from './json-value';
 
 export type QueryValue = string | number | bigint | boolean | JsonReal;
@@ -197,8 +198,10 @@ async function readResponse(answer: Response): Promise<HttpResponse> {
 
 /**
  * The body as text, decoded chunk by chunk as it comes in: decoding a large answer whole
- * would be one long task on a slow phone. Malformed sequences become U+FFFD, also where a
- * chunk ends inside a character, and a leading byte-order mark is dropped.
+ * would be one long task on a slow phone. A large chunk (over loopback the whole body comes
+ * as one) is decoded in pieces, each in a task of its own. Malformed sequences become
+ * U+FFFD, also where a chunk or a piece ends inside a character, and a leading byte-order
+ * mark is dropped.
  */
 async function readText(answer: Response): Promise<string> {
   if (answer.body === null) return '';
@@ -208,11 +211,22 @@ async function readText(answer: Response): Promise<string> {
   for (;;) {
     const chunk = await reader.read();
     if (chunk.done) break;
-    parts.push(decoder.decode(chunk.value, { stream: true }));
+    const bytes = chunk.value;
+    if (bytes.byteLength <= DECODE_PIECE_BYTES) {
+      parts.push(decoder.decode(bytes, { stream: true }));
+      continue;
+    }
+    for (let from = 0; from < bytes.byteLength; from += DECODE_PIECE_BYTES) {
+      await nextTask();
+      parts.push(decoder.decode(bytes.subarray(from, from + DECODE_PIECE_BYTES), { stream: true }));
+    }
   }
   parts.push(decoder.decode());
   return parts.join('');
 }
+
+/** Bytes decoded in one go: under a millisecond's work at full speed. */
+const DECODE_PIECE_BYTES = 256 * 1024;
 
 const mediaType = /^([!#$%&'*+.^_`|~0-9a-z-]+)\/([!#$%&'*+.^_`|~0-9a-z-]+)$/;
 
