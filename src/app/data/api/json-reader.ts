@@ -42,7 +42,8 @@ export function parseJson(text: string): JsonValue {
  * Reads one JSON text as `parseJson` does, with the same value or the same failure, in slices
  * of `slicing.sliceMs`: once its slice is used up the read pauses before the next item of an
  * array and goes on in a later task. A short text is read within the first slice, in the
- * caller's task. Reads may overlap, each other and `parseJson`, without touching each other's state.
+ * caller's task. Reads may overlap each other and `parseJson` without touching each other's
+ * state.
  */
 export async function parseJsonInSlices(
   text: string,

@@ -230,10 +230,7 @@ function* collectionSteps<T>(
   return items;
 }
 
-/**
- * Reads the items from `from` up to `to` onto the end of `items`. A plain function, not a
- * part of the generator: engines run a loop inside a generator markedly slower.
- */
+/** Reads the items from `from` up to `to` onto the end of `items`. */
 function readItems<T>(
   data: readonly JsonObject[],
   from: number,
