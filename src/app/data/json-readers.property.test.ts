@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { JsonSyntaxError, parseJson } from './api/json-reader';
+import { JsonSyntaxError, parseJson, parseJsonInSlices } from './api/json-reader';
 import {
   JsonReal,
   isJsonArray,
@@ -23,6 +23,7 @@ import {
 } from './models/patient-models';
 import { JsonReadingFailure } from './models/reading-failure';
 import { textForm } from './models/text-form';
+import { resultOf } from '../../test-support/result-of';
 
 /**
  * JSON text of a value, written here rather than by the code under test; `gap` is
@@ -136,6 +137,24 @@ describe('parseJson on any text', () => {
         const text = `${space}${serialise(value, space)}${space}`;
         expect(serialise(parseJson(text))).toBe(serialise(value));
       }),
+    );
+  });
+});
+
+describe('parseJsonInSlices on any text', () => {
+  it('gives what parseJson gives, pausing at every item', async () => {
+    const texts = fc.oneof(
+      json.map((value) => serialise(value)),
+      json.map((value) => serialise(value, ' ')),
+      nearlyJson,
+    );
+    await fc.assert(
+      fc.asyncProperty(texts, async (text) => {
+        expect(await resultOf(() => parseJsonInSlices(text, { sliceMs: 0 }))).toEqual(
+          await resultOf(() => parseJson(text)),
+        );
+      }),
+      { numRuns: 500 },
     );
   });
 });

@@ -281,6 +281,71 @@ describe('ApiClient answers', () => {
   });
 });
 
+describe('ApiClient bodies that come in parts', () => {
+  /** Sends the body in these parts, a little apart, so that each arrives on its own. */
+  function inParts(status: number, contentType: string, parts: readonly number[][]) {
+    return (response: ServerResponse): void => {
+      response.writeHead(status, { 'Content-Type': contentType });
+      response.flushHeaders();
+      const next = (index: number): void => {
+        const part = parts[index];
+        if (part === undefined) response.end();
+        else response.write(Buffer.from(part), () => setTimeout(() => next(index + 1), 20));
+      };
+      next(0);
+    };
+  }
+  const bytes = (text: string): number[] => [...Buffer.from(text)];
+  // "é" is C3 A9, "😀" F0 9F 98 80, a byte-order mark EF BB BF.
+  const json = bytes('\uFEFF{"a": "é😀"}');
+
+  it.each<[string, number[][], JsonValue]>([
+    [
+      'split inside the byte-order mark and inside characters',
+      [json.slice(0, 2), json.slice(2, 11), json.slice(11, 14), json.slice(14)],
+      jsonObject([['a', 'é😀']]),
+    ],
+    ['one byte at a time', json.map((byte) => [byte]), jsonObject([['a', 'é😀']])],
+  ])('reads a JSON body %s', async (_case, parts, data) => {
+    answer = inParts(200, 'application/json', parts);
+    expect((await client().httpClient.get('/patient/profile')).data).toEqual(data);
+  });
+
+  it('reads a large part in pieces, a character split between them', async () => {
+    // The emoji's four bytes straddle the first piece's end, 256 KiB into the part.
+    const value = `${'x'.repeat(256 * 1024 - 7)}😀é${'y'.repeat(300_000)}`;
+    answer = reply(200, 'application/json', JSON.stringify({ a: value }));
+    const asOnePart: typeof fetch = async (input, init) => {
+      const real = await fetch(input, init);
+      const body = new Uint8Array(await real.arrayBuffer());
+      const stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(body);
+          controller.close();
+        },
+      });
+      return new Response(stream, { status: real.status, headers: real.headers });
+    };
+    const response = await client({ fetch: asOnePart }).httpClient.get('/patient/profile');
+    expect(response.data).toEqual(jsonObject([['a', value]]));
+  });
+
+  it('reads a character cut off by the end of the body as U+FFFD', async () => {
+    answer = inParts(500, 'text/plain', [bytes('a'), [0xf0, 0x9f], [0x98]]);
+    const result = await failure(client().httpClient.get('/patient/profile'));
+    expect(result.response?.data).toBe('a\uFFFD');
+  });
+
+  it('fails with connectionError when the connection breaks during the body', async () => {
+    answer = (response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      response.write('{"data": [', () => setTimeout(() => response.destroy(), 20));
+    };
+    const result = await failure(client().httpClient.get('/patient/profile'));
+    expect(result.kind).toBe('connectionError');
+  });
+});
+
 describe('writeJson', () => {
   it.each<[JsonValue, string]>([
     [new JsonReal(5), '5.0'],

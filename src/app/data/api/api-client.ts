@@ -2,7 +2,8 @@ import { config } from '../../config';
 import { platform } from '../../platform/platform';
 import type { TokenStore } from '../../platform/token-store';
 import { HttpFailure, type HttpResponse } from './http-failure';
-import { parseJson } from './json-reader';
+import { parseJsonInSlices } from './json-reader';
+import { nextTask } from './task-slices';
 import { JsonReal, isJsonObject, realToText, type JsonObject, type JsonValue } from './json-value';
 
 export type QueryValue = string | number | bigint | boolean | JsonReal;
@@ -162,15 +163,13 @@ export class ApiClient {
 async function readResponse(answer: Response): Promise<HttpResponse> {
   const headers = new Map<string, string>();
   answer.headers.forEach((value, name) => headers.set(name, value));
-  let bytes: ArrayBuffer;
+  let text: string;
   try {
-    bytes = await answer.arrayBuffer();
+    text = await readText(answer);
   } catch (error) {
     // The connection broke while the body was coming in.
     throw new HttpFailure({ kind: 'connectionError', cause: error });
   }
-  // Malformed sequences become U+FFFD; a leading byte-order mark is dropped.
-  const text = new TextDecoder('utf-8').decode(bytes);
   const response = (data: JsonValue | undefined): HttpResponse => ({
     statusCode: answer.status,
     statusMessage: answer.statusText,
@@ -180,7 +179,8 @@ async function readResponse(answer: Response): Promise<HttpResponse> {
   if (text === '') return response(undefined);
   if (!isJsonMediaType(headers.get('content-type'))) return response(text);
   try {
-    return response(parseJson(text));
+    // In slices: a large record's answer would otherwise hold the screen for a long task.
+    return response(await parseJsonInSlices(text));
   } catch (error) {
     const failed = response(text);
     if (answer.status >= 200 && answer.status <= 299) {
@@ -195,6 +195,38 @@ async function readResponse(answer: Response): Promise<HttpResponse> {
     return failed;
   }
 }
+
+/**
+ * The body as text, decoded chunk by chunk as it comes in: decoding a large answer whole
+ * would be one long task on a slow phone. A large chunk (over loopback the whole body comes
+ * as one) is decoded in pieces, each in a task of its own. Malformed sequences become
+ * U+FFFD, also where a chunk or a piece ends inside a character, and a leading byte-order
+ * mark is dropped.
+ */
+async function readText(answer: Response): Promise<string> {
+  if (answer.body === null) return '';
+  const reader = answer.body.getReader();
+  const decoder = new TextDecoder('utf-8');
+  const parts: string[] = [];
+  for (;;) {
+    const chunk = await reader.read();
+    if (chunk.done) break;
+    const bytes = chunk.value;
+    if (bytes.byteLength <= DECODE_PIECE_BYTES) {
+      parts.push(decoder.decode(bytes, { stream: true }));
+      continue;
+    }
+    for (let from = 0; from < bytes.byteLength; from += DECODE_PIECE_BYTES) {
+      await nextTask();
+      parts.push(decoder.decode(bytes.subarray(from, from + DECODE_PIECE_BYTES), { stream: true }));
+    }
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
+/** Bytes decoded in one go: under a millisecond's work at full speed. */
+const DECODE_PIECE_BYTES = 256 * 1024;
 
 const mediaType = /^([!#$%&'*+.^_`|~0-9a-z-]+)\/([!#$%&'*+.^_`|~0-9a-z-]+)$/;
 

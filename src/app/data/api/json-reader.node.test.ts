@@ -3,8 +3,10 @@ import { fileURLToPath } from 'node:url';
 
 import fc from 'fast-check';
 
-import { JsonSyntaxError, parseJson } from './json-reader';
+import { JsonSyntaxError, parseJson, parseJsonInSlices } from './json-reader';
 import { JsonReal, realToText, type JsonValue } from './json-value';
+import { nextTask } from './task-slices';
+import { resultOf } from '../../../test-support/result-of';
 
 const suite = fileURLToPath(
   new URL('../../../test-support/json-test-suite/test_parsing/', import.meta.url),
@@ -192,5 +194,62 @@ describe('parseJson values', () => {
       count++;
     }
     expect([count, level]).toEqual([depth, null]);
+  });
+});
+
+/** Slices of no time at all: the read pauses before every item of an array, and in every array opened. */
+const everyBoundary = { sliceMs: 0 };
+
+describe('parseJsonInSlices', () => {
+  it.each(files)('reads %s as parseJson does, pausing at every item', async (name) => {
+    const text = decode(name);
+    expect(await resultOf(() => parseJsonInSlices(text, everyBoundary))).toEqual(
+      await resultOf(() => parseJson(text)),
+    );
+  });
+
+  it.each([
+    ['a record', '{"data": [{"a": 1, "b": [true, null]}, {"a": 2.5, "c": {}}], "n": -0}'],
+    ['a name cut short after a pause', '[{"a": 1}, {"a'],
+    ['a bad value after a pause', '[1, 2, {"a": [3, tru]}]'],
+    ['trailing text', '[1, 2] 3'],
+    ['only whitespace', ' \n '],
+  ])('reads %s as parseJson does', async (_case, text) => {
+    expect(await resultOf(() => parseJsonInSlices(text, everyBoundary))).toEqual(
+      await resultOf(() => parseJson(text)),
+    );
+  });
+
+  it('keeps its place in deep nesting across pauses', async () => {
+    const depth = 100_000;
+    const text = `${'[{"a":'.repeat(depth)}null${'}]'.repeat(depth)}`;
+    // A tenth of a millisecond: many pauses, each deep inside the stack of open containers.
+    let level: JsonValue | undefined = await parseJsonInSlices(text, { sliceMs: 0.1 });
+    let count = 0;
+    while (Array.isArray(level)) {
+      level = (level[0] as Map<string, JsonValue>).get('a');
+      count++;
+    }
+    expect([count, level]).toEqual([depth, null]);
+  });
+
+  it('keeps overlapping reads apart, sliced ones and reads at once', async () => {
+    // "Aa" and "BB" fall into one cache slot: a read going on with the characters another
+    // read cached there would take one name, or one value, for the other.
+    const texts = [
+      `[${'{"Aa": "Aa", "x": 1}, '.repeat(4)}{"BB": "BB", "x": 2}]`,
+      `[${'{"BB": "BB", "x": 3}, '.repeat(4)}{"Aa": "Aa", "x": 4}]`,
+    ];
+    const expected = texts.map((text) => JSON.parse(text) as unknown[]);
+    const keysAndValues = (value: JsonValue): unknown =>
+      (value as Map<string, JsonValue>[]).map((item) => Object.fromEntries(item));
+    const sliced = texts.map((text) => parseJsonInSlices(text, everyBoundary));
+    const atOnce: unknown[] = [];
+    for (let turn = 0; turn < 12; turn++) {
+      atOnce.push(keysAndValues(parseJson(texts[turn % 2] ?? '')));
+      await nextTask();
+    }
+    expect((await Promise.all(sliced)).map(keysAndValues)).toEqual(expected);
+    expect(atOnce).toEqual(Array.from({ length: 12 }, (_, turn) => expected[turn % 2]));
   });
 });

@@ -1,4 +1,5 @@
 import { JsonReal, type JsonArray, type JsonObject, type JsonValue } from './json-value';
+import { defaultSlicing, nextTask, type Slicing } from './task-slices';
 
 /** The text is not JSON. `position` is the index of the first character that cannot be read. */
 export class JsonSyntaxError extends Error {
@@ -27,19 +28,36 @@ export class JsonSyntaxError extends Error {
  * stack. Every failure is a `JsonSyntaxError`.
  */
 export function parseJson(text: string): JsonValue {
-  source = text;
-  length = text.length;
-  pos = 0;
-  nameCache = new Array<string | undefined>(NAME_CACHE_SIZE + 1);
-  lastSlot = NO_SLOT;
-  valueCache = new Array<string | undefined>(NAME_CACHE_SIZE);
+  begin(text, undefined);
+  sliceDeadline = Infinity;
   try {
-    return readValue();
+    skipWhitespace();
+    return readValue(noContainers(), NEVER_CHECK) as JsonValue;
   } finally {
-    // Let go of the text: the reader's state outlives the call.
-    source = '';
-    nameCache = [];
-    valueCache = [];
+    end(undefined);
+  }
+}
+
+/**
+ * Reads one JSON text as `parseJson` does, with the same value or the same failure, in slices
+ * of `slicing.sliceMs`: once its slice is used up the read pauses before the next item of an
+ * array and goes on in a later task. A short text is read within the first slice, in the
+ * caller's task. Reads may overlap each other and `parseJson` without touching each other's
+ * state.
+ */
+export async function parseJsonInSlices(
+  text: string,
+  slicing: Slicing = defaultSlicing,
+): Promise<JsonValue> {
+  const read: SlicedRead = { text, pos: 0, open: noContainers() };
+  const checkEvery = slicing.sliceMs > 0 ? ITEMS_PER_CLOCK_CHECK : 1;
+  // A long text starts in a task of its own: the caller's, which has just made the text,
+  // may have used up a slice's time already.
+  if (text.length > LONG_TEXT) await nextTask();
+  for (let first = true; ; first = false) {
+    const value = readSlice(read, slicing.sliceMs, checkEvery, first);
+    if (value !== PAUSED) return value;
+    await nextTask();
   }
 }
 
@@ -86,8 +104,9 @@ const NAME_CACHE_SIZE = 1024;
 const VALUE_CACHE_MAX_LENGTH = 12;
 
 // The reader's state lives in the module rather than in an object: engines reach these
-// bindings faster than fields, and this loop is the app's hottest code. A read never
-// yields, so no two reads share them.
+// bindings faster than fields, and this loop is the app's hottest code. A read that pauses
+// keeps its place in its own `SlicedRead`; `owner` tells whether the bindings still hold its
+// text when it goes on (see `readSlice`).
 let source = '';
 let length = 0;
 let pos = 0;
@@ -120,18 +139,125 @@ const NO_SLOT = NAME_CACHE_SIZE;
 const nameAfter = new Int32Array(NAME_CACHE_SIZE + 1);
 /** The slot of the member name read last, in the order of the text. */
 let lastSlot = NO_SLOT;
+/** The paused read whose text and caches the bindings above hold; undefined for none. */
+let owner: SlicedRead | undefined;
+/** When the running slice is used up, on the clock of `performance.now()`. */
+let sliceDeadline = Infinity;
 
-function readValue(): JsonValue {
+/**
+ * Characters of a text read in about a millisecond at full speed; a longer text starts in a
+ * task of its own.
+ */
+const LONG_TEXT = 100_000;
+/** Array items read between two looks at the clock: a look costs more than a short item. */
+const ITEMS_PER_CLOCK_CHECK = 64;
+/**
+ * For a read at once: the count never runs out, since no string is long enough to hold this
+ * many items, and it stays a small integer to the engine (2 ** 30 would not).
+ */
+const NEVER_CHECK = 2 ** 29 - 1;
+/** What `readValue` returns when its slice is used up. */
+const PAUSED: unique symbol = Symbol('paused');
+
+/** The containers still open, innermost last, with the member name each one waits to fill. */
+interface OpenContainers {
+  readonly containers: (JsonArray | JsonObject)[];
+  readonly names: string[];
+  container: JsonArray | JsonObject | undefined;
+  inArray: boolean;
+  name: string;
+}
+
+/** A read that goes on over several slices: its text, and where it stopped. */
+interface SlicedRead {
+  readonly text: string;
+  pos: number;
+  readonly open: OpenContainers;
+}
+
+/** Leaves the open containers where the next slice finds them. */
+function pause(
+  open: OpenContainers,
+  container: JsonArray | JsonObject,
+  inArray: boolean,
+  name: string,
+): typeof PAUSED {
+  open.container = container;
+  open.inArray = inArray;
+  open.name = name;
+  return PAUSED;
+}
+
+function noContainers(): OpenContainers {
+  return { containers: [], names: [], container: undefined, inArray: false, name: '' };
+}
+
+/** Points the bindings at a new text, with empty caches. */
+function begin(text: string, read: SlicedRead | undefined): void {
+  source = text;
+  length = text.length;
+  pos = 0;
+  nameCache = new Array<string | undefined>(NAME_CACHE_SIZE + 1);
+  lastSlot = NO_SLOT;
+  valueCache = new Array<string | undefined>(NAME_CACHE_SIZE);
+  owner = read;
+}
+
+/** Lets go of the text once a read has ended: the reader's state outlives the call. */
+function end(read: SlicedRead | undefined): void {
+  if (owner !== read) return;
+  source = '';
+  nameCache = [];
+  valueCache = [];
+  owner = undefined;
+}
+
+/**
+ * One slice of a sliced read: its value, or `PAUSED`. When another read ran since this one
+ * paused, the bindings are pointed at this text again with empty caches: what the caches
+ * held was this text's, and the typed arrays beside them may now hold another's, so
+ * nothing cached before is trusted. The caches only spare work, so the value is the same.
+ */
+function readSlice(
+  read: SlicedRead,
+  sliceMs: number,
+  checkEvery: number,
+  first: boolean,
+): JsonValue | typeof PAUSED {
+  if (owner !== read) begin(read.text, read);
+  pos = read.pos;
+  sliceDeadline = performance.now() + sliceMs;
+  let ended = true;
+  try {
+    if (first) skipWhitespace();
+    const value = readValue(read.open, checkEvery);
+    if (value === PAUSED) {
+      read.pos = pos;
+      ended = false;
+    }
+    return value;
+  } finally {
+    if (ended) end(read);
+  }
+}
+
+/**
+ * Reads from `pos`, the start of a value inside `open`, to the end of the text. Every
+ * `checkEvery` items of arrays (and arrays opened) it looks at the clock, and once the slice
+ * is used up it stops at the start of the next item, leaves the open containers in `open`
+ * and returns `PAUSED`. Only there: a look at every value, member values too, measurably
+ * slows the loop, and large texts hold their bulk in arrays.
+ */
+function readValue(open: OpenContainers, checkEvery: number): JsonValue | typeof PAUSED {
   const text = source;
-  // Containers still open, innermost last, with the member name each one waits to fill.
-  const containers: (JsonArray | JsonObject)[] = [];
-  const names: string[] = [];
-  let container: JsonArray | JsonObject | undefined;
-  let inArray = false;
-  let name = '';
+  const containers = open.containers;
+  const names = open.names;
+  let container = open.container;
+  let inArray = open.inArray;
+  let name = open.name;
   let value: JsonValue;
+  let countdown = checkEvery;
 
-  skipWhitespace();
   for (;;) {
     // A value starts here.
     const c = text.charCodeAt(pos);
@@ -152,6 +278,10 @@ function readValue(): JsonValue {
         }
         container = [];
         inArray = true;
+        if (--countdown === 0) {
+          if (performance.now() >= sliceDeadline) return pause(open, container, inArray, name);
+          countdown = checkEvery;
+        }
         continue;
       }
     } else if (c === OPEN_BRACE) {
@@ -200,7 +330,12 @@ function readValue(): JsonValue {
       if (next === COMMA) {
         pos++;
         if (text.charCodeAt(pos) <= SPACE) skipWhitespace();
-        if (!inArray) name = readMemberName();
+        if (!inArray) {
+          name = readMemberName();
+        } else if (--countdown === 0) {
+          if (performance.now() >= sliceDeadline) return pause(open, container, inArray, name);
+          countdown = checkEvery;
+        }
         break;
       }
       if (next !== (inArray ? CLOSE_BRACKET : CLOSE_BRACE)) throw unexpected();

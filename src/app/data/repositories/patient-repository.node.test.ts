@@ -3,7 +3,7 @@ import { HttpFailure, type HttpResponse } from '../api/http-failure';
 import { parseJson } from '../api/json-reader';
 import { JsonReadingFailure } from '../models/reading-failure';
 import { MemoryTokenStore } from '../../platform/token-store';
-import { PatientRepository } from './patient-repository';
+import { PatientRepository, readDashboard, readDashboardInSlices } from './patient-repository';
 import {
   startTestService,
   type ReceivedRequest,
@@ -11,6 +11,7 @@ import {
   type TestHandler,
   type TestService,
 } from '../../../test-support/test-service';
+import { resultOf } from '../../../test-support/result-of';
 
 const DASHBOARD_PATHS = [
   '/patient/profile',
@@ -185,6 +186,63 @@ describe('loadDashboard', () => {
     await repository.loadDashboard();
     await repository.loadDashboard();
     expect(started).toEqual([...DASHBOARD_PATHS, ...DASHBOARD_PATHS]);
+  });
+});
+
+describe('readDashboardInSlices', () => {
+  /** A collection answer of `count` items. */
+  const list = (count: number, item: (index: number) => unknown): string =>
+    JSON.stringify({ data: Array.from({ length: count }, (_, index) => item(index)) });
+  /** Long enough lists that reading pauses inside each of them, and at their ends. */
+  const LONG: Record<string, string> = {
+    ...RECORD,
+    '/patient/medical-timeline': list(100, (i) => ({
+      label: `Event ${i}`,
+      created_at: `2024-06-01T08:${String(i % 60).padStart(2, '0')}:00Z`,
+    })),
+    '/patient/visits': list(64, (i) => ({ visit_number: `V-${i}` })),
+    '/patient/prescriptions': list(70, (i) => ({ status: 'active', items: [{ dose: i }] })),
+    '/patient/lab-results': list(33, (i) => ({ result_data: { hb: i } })),
+  };
+  /** `count` items, all `item` but the one at `at`. */
+  const oneBad = (count: number, at: number, value: unknown, item: unknown = {}): string =>
+    list(count, (i) => (i === at ? value : item));
+
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ['a long record', {}, undefined],
+    [
+      'a non-object item late in a long list',
+      { '/patient/visits': oneBad(70, 66, 'V-66') },
+      'item 66 of "data" is not an object',
+    ],
+    [
+      'a reading failure late in a long list',
+      { '/patient/prescriptions': oneBad(70, 40, { items: 'none' }) },
+      '"items" is a text, not a list',
+    ],
+    [
+      'a reading failure before a non-object item in a later list',
+      {
+        '/patient/prescriptions': oneBad(70, 69, { items: 'none' }),
+        '/patient/lab-results': oneBad(40, 1, 7),
+      },
+      '"items" is a text, not a list',
+    ],
+  ])('reads %s as readDashboard does, pausing at every step', async (_case, changes, failure) => {
+    const answers = DASHBOARD_PATHS.map((path) => response(changes[path] ?? LONG[path]));
+    const atOnce = await resultOf(() => readDashboard(answers));
+    expect(atOnce).toMatchObject(failure === undefined ? { value: {} } : { message: failure });
+    expect(await resultOf(() => readDashboardInSlices(answers, { sliceMs: 0 }))).toStrictEqual(
+      atOnce,
+    );
+  });
+
+  it('fails on a missing answer as readDashboard does', async () => {
+    const answers = DASHBOARD_PATHS.slice(0, 8).map((path) => response(LONG[path]));
+    expect(await resultOf(() => readDashboardInSlices(answers, { sliceMs: 0 }))).toEqual({
+      failure: 'HttpFailure',
+      message: 'A dashboard answer is missing',
+    });
   });
 });
 

@@ -2,6 +2,14 @@ import type { ApiClient, QueryValue } from '../api/api-client';
 import { HttpFailure, type HttpResponse } from '../api/http-failure';
 import { JsonReal, isJsonArray, isJsonObject, type JsonObject } from '../api/json-value';
 import {
+  defaultSlicing,
+  nextTask,
+  readAtOnce,
+  readInSlices,
+  type ReadSteps,
+  type Slicing,
+} from '../api/task-slices';
+import {
   AppNotificationModel,
   AppointmentModel,
   HealthCard,
@@ -40,6 +48,10 @@ export class PatientRepository {
    * Sends the nine dashboard requests at once and joins their answers into one bundle. All
    * nine are awaited; if any failed, the one that failed first fails the load. Nothing is
    * read before every answer is in, so a failure never leaves a partial bundle.
+   *
+   * The models are read in slices, starting in a task after the one that read the last
+   * answer's text, and the bundle is handed over in a task of its own: what the caller draws
+   * with it then shares no task with reading.
    */
   async loadDashboard(): Promise<DashboardBundle> {
     let firstFailure: { readonly error: unknown } | undefined;
@@ -53,7 +65,10 @@ export class PatientRepository {
       ),
     );
     if (firstFailure !== undefined) throw firstFailure.error;
-    return readDashboard(answers.filter((answer) => answer !== undefined));
+    await nextTask();
+    const bundle = await readDashboardInSlices(answers.filter((answer) => answer !== undefined));
+    await nextTask();
+    return bundle;
   }
 
   /** The facilities within the nearby radius of a position; either coordinate may be absent. */
@@ -102,6 +117,21 @@ export class PatientRepository {
  * first reading failure fails it.
  */
 export function readDashboard(answers: readonly HttpResponse[]): DashboardBundle {
+  return readAtOnce(dashboardSteps(answers));
+}
+
+/**
+ * Reads the answers as `readDashboard` does, with the same bundle or the same failure, in
+ * slices of `slicing.sliceMs` that pause between items of the collections.
+ */
+export function readDashboardInSlices(
+  answers: readonly HttpResponse[],
+  slicing: Slicing = defaultSlicing,
+): Promise<DashboardBundle> {
+  return readInSlices(dashboardSteps(answers), slicing);
+}
+
+function* dashboardSteps(answers: readonly HttpResponse[]): ReadSteps<DashboardBundle> {
   const answer = (index: number): HttpResponse => {
     const response = answers[index];
     if (response === undefined) {
@@ -109,17 +139,17 @@ export function readDashboard(answers: readonly HttpResponse[]): DashboardBundle
     }
     return response;
   };
-  const collection = <T>(index: number, read: (item: JsonObject) => T): T[] =>
-    readCollection(answer(index), read);
-  // Object members are evaluated in this order, which is the order of the table.
+  const collection = <T>(index: number, read: (item: JsonObject) => T): ReadSteps<T[]> =>
+    collectionSteps(answer(index), read);
+  // Read in this order, which is the order of the table.
   const profile = PatientProfile.fromJson(extractObject(answer(0)));
   const card = HealthCard.fromJson(extractObject(answer(1)));
-  const timeline = collection(2, (item) => TimelineEntry.fromJson(item));
-  const visits = collection(3, (item) => VisitItem.fromJson(item));
-  const prescriptions = collection(4, (item) => PrescriptionModel.fromJson(item));
-  const labResults = collection(5, (item) => LabResultModel.fromJson(item));
-  const appointments = collection(6, (item) => AppointmentModel.fromJson(item));
-  const notifications = collection(7, (item) => AppNotificationModel.fromJson(item));
+  const timeline = yield* collection(2, (item) => TimelineEntry.fromJson(item));
+  const visits = yield* collection(3, (item) => VisitItem.fromJson(item));
+  const prescriptions = yield* collection(4, (item) => PrescriptionModel.fromJson(item));
+  const labResults = yield* collection(5, (item) => LabResultModel.fromJson(item));
+  const appointments = yield* collection(6, (item) => AppointmentModel.fromJson(item));
+  const notifications = yield* collection(7, (item) => AppNotificationModel.fromJson(item));
   const queue = extractObject(answer(8));
   return {
     profile,
@@ -163,6 +193,20 @@ function collectionItems(response: HttpResponse): JsonObject[] {
  * any failure of the reader does.
  */
 function readCollection<T>(response: HttpResponse, read: (item: JsonObject) => T): T[] {
+  return readAtOnce(collectionSteps(response, read));
+}
+
+/**
+ * Items read between two places where a sliced read may pause: a step can run past the end
+ * of its slice, by more while the engine has not yet compiled the readers.
+ */
+const ITEMS_PER_STEP = 16;
+
+/** `readCollection` in steps of `ITEMS_PER_STEP` items. */
+function* collectionSteps<T>(
+  response: HttpResponse,
+  read: (item: JsonObject) => T,
+): ReadSteps<T[]> {
   const data = answerObject(response).get('data');
   if (!isJsonArray(data)) return [];
   for (let index = 0; index < data.length; index++) {
@@ -170,5 +214,29 @@ function readCollection<T>(response: HttpResponse, read: (item: JsonObject) => T
       throw new JsonReadingFailure(`item ${index} of "data" is not an object`);
     }
   }
-  return data.map((item) => read(item as JsonObject));
+  const items: T[] = [];
+  for (let from = 0; from < data.length; from += ITEMS_PER_STEP) {
+    // Also before the first items: on a cold start the checks and the first readers' code
+    // take long enough that they should not share a step.
+    yield;
+    readItems(
+      data as JsonObject[],
+      from,
+      Math.min(from + ITEMS_PER_STEP, data.length),
+      read,
+      items,
+    );
+  }
+  return items;
+}
+
+/** Reads the items from `from` up to `to` onto the end of `items`. */
+function readItems<T>(
+  data: readonly JsonObject[],
+  from: number,
+  to: number,
+  read: (item: JsonObject) => T,
+  items: T[],
+): void {
+  for (let index = from; index < to; index++) items.push(read(data[index] as JsonObject));
 }

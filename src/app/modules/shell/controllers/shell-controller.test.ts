@@ -1,5 +1,8 @@
 import { installNavigator } from '../../../core/navigation';
 import type { Navigator } from '../../../core/navigator';
+import type { HttpResponse } from '../../../data/api/http-failure';
+import { parseJson } from '../../../data/api/json-reader';
+import { nextTask } from '../../../data/api/task-slices';
 import { DateTime } from '../../../data/models/date-time';
 import {
   AppointmentModel,
@@ -8,6 +11,7 @@ import {
   PatientProfile,
   type DashboardBundle,
 } from '../../../data/models/patient-models';
+import { readDashboardInSlices } from '../../../data/repositories/patient-repository';
 import type {
   GeoPosition,
   LocationPermission,
@@ -434,6 +438,53 @@ describe('ShellController overlapping loads', () => {
     await olderRun;
     expect(controller.nearbyFacilities.map((f) => f.code)).toEqual(['New']);
     expect(controller.isNearbyLoading).toBe(false);
+  });
+});
+
+describe('ShellController loads that read in slices', () => {
+  /** A load of `name`'s record with `entries` timeline entries, pausing between every few. */
+  function slicedLoad(name: string, entries: number): Promise<DashboardBundle> {
+    const answer = (data: unknown): HttpResponse => ({
+      statusCode: 200,
+      statusMessage: 'OK',
+      headers: new Map(),
+      data: parseJson(JSON.stringify({ data })),
+    });
+    const timeline = Array.from({ length: entries }, (_, i) => ({ label: `${name} ${i}` }));
+    const answers = [{ full_name: name }, { careloom_id: name }, timeline, [], [], [], [], [], {}];
+    return readDashboardInSlices(answers.map(answer), { sliceMs: 0 });
+  }
+
+  it.each([
+    ['the older read is the longer', 320, 64],
+    ['the older read is the shorter', 64, 320],
+  ])('only the latest load lands, %s', async (_case, olderEntries, latestEntries) => {
+    const { controller, patientRepository, savedCardStore } = fakes();
+    patientRepository.loadDashboard
+      .mockImplementationOnce(() => slicedLoad('Older', olderEntries))
+      .mockImplementationOnce(() => slicedLoad('Latest', latestEntries));
+    const olderRun = controller.loadDashboard();
+    const latestRun = controller.loadDashboard();
+    await olderRun;
+    const latestDone = olderEntries > latestEntries;
+    expect(controller.dashboard?.profile.fullName).toBe(latestDone ? 'Latest' : undefined);
+    expect(controller.isLoading).toBe(!latestDone);
+    await latestRun;
+    expect(controller.dashboard?.timeline).toHaveLength(latestEntries);
+    expect(savedCardStore.read()?.fullName).toBe('Latest');
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('keeps no card from a read that a sign-out overtook', async () => {
+    installNavigator({ offAll: vi.fn() } as unknown as Navigator);
+    const { controller, patientRepository, savedCardStore } = fakes();
+    patientRepository.loadDashboard.mockImplementationOnce(() => slicedLoad('Late', 320));
+    const loading = controller.loadDashboard();
+    await nextTask();
+    await controller.signOut();
+    expect(controller.isLoading).toBe(true);
+    await loading;
+    expect([savedCardStore.read(), controller.savedCard]).toEqual([undefined, undefined]);
   });
 });
 

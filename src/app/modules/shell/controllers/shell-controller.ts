@@ -86,13 +86,25 @@ export class ShellController extends Controller {
   // Derived values. Plain getters on purpose: they depend on the clock as well as on
   // `dashboard`, so a cached value could go stale while nothing observable changes.
 
-  /** The earliest review strictly in the future, whatever its status. */
+  /**
+   * The earliest review strictly in the future, whatever its status; of reviews at the same
+   * time, the first in the service's order. Undated reviews never count as ahead. One pass
+   * rather than a sort: the home reads this several times a render, and a large record has
+   * a thousand reviews.
+   */
   get nextAppointment(): AppointmentModel | undefined {
     const appointments = this.dashboard?.appointments ?? [];
     const now = shellClock.nowMicros();
-    // Array sort is stable, so equal times keep the service's order.
-    const ordered = [...appointments].sort((a, b) => sortMicros(a) - sortMicros(b));
-    return ordered.find((a) => (a.scheduledFor?.epochMicros() ?? undatedPastMicros()) > now);
+    let next: AppointmentModel | undefined;
+    let nextMicros = Infinity;
+    for (const appointment of appointments) {
+      const micros = appointment.scheduledFor?.epochMicros();
+      if (micros !== undefined && micros > now && micros < nextMicros) {
+        next = appointment;
+        nextMicros = micros;
+      }
+    }
+    return next;
   }
 
   get checkupHeadline(): string {
@@ -260,14 +272,4 @@ export class ShellController extends Controller {
     this.#leaving = true;
     navigation.offAll('/auth');
   }
-}
-
-/** Undated reviews sort last, as if set for 1 January 2999 in local time. */
-function sortMicros(appointment: AppointmentModel): number {
-  return appointment.scheduledFor?.epochMicros() ?? new Date(2999, 0, 1).getTime() * 1000;
-}
-
-/** ...but count as 1 January 1900 when asked whether they lie ahead, so they never do. */
-function undatedPastMicros(): number {
-  return new Date(1900, 0, 1).getTime() * 1000;
 }

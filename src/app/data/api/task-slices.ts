@@ -1,0 +1,75 @@
+/**
+ * Long reads (a large record's answers and its models) run in slices of a few milliseconds,
+ * each slice a task of its own, so that a slow phone keeps drawing and answering taps while
+ * they run. The results are those of reading at once.
+ */
+export interface Slicing {
+  /**
+   * How long one slice may run, in milliseconds. 0 pauses at every place a read can pause,
+   * which tests use to cross every boundary.
+   */
+  readonly sliceMs: number;
+}
+
+/**
+ * A few milliseconds at full speed: well under the 50 ms that counts as a long task on a phone
+ * four times slower, while the hand-overs between slices stay a small share of the time.
+ */
+export const defaultSlicing: Slicing = { sliceMs: 5 };
+
+/**
+ * The steps of a read: each `yield` marks a place where it may pause, and the generator's
+ * result is the read's.
+ */
+export type ReadSteps<T> = Generator<undefined, T, undefined>;
+
+/** Runs every step at once. */
+export function readAtOnce<T>(steps: ReadSteps<T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/**
+ * Runs the steps, handing the event loop over whenever a slice is used up. The first slice
+ * runs at once, in the caller's task.
+ */
+export async function readInSlices<T>(
+  steps: ReadSteps<T>,
+  slicing: Slicing = defaultSlicing,
+): Promise<T> {
+  let deadline = performance.now() + slicing.sliceMs;
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+    if (performance.now() >= deadline) {
+      await nextTask();
+      deadline = performance.now() + slicing.sliceMs;
+    }
+  }
+}
+
+interface YieldingScheduler {
+  yield?: () => Promise<void>;
+}
+
+/**
+ * Resolves in a later task, once the browser has had its chance to draw and to handle input.
+ * `scheduler.yield` where it exists keeps the read ahead of tasks queued after it; otherwise a
+ * message, which background tabs do not throttle as they do timers, and which has no
+ * minimum delay after nesting as `setTimeout(0)` has.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    // A channel for each hand-over, closed when it is used, so an idle one keeps no process alive.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
