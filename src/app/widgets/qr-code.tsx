@@ -1,5 +1,5 @@
 import { create } from 'qrcode';
-import { useMemo, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 
 import { palette } from '../theme/palette';
 
@@ -14,6 +14,11 @@ export interface QrCodeProps {
    */
   margin: number | { modules: number };
   color?: string;
+  /**
+   * Encode in a task after the one that draws the screen, unless this text was encoded
+   * before: for a small code on a screen that fades in, whose first frames show nothing of it.
+   */
+  encodeLater?: boolean;
 }
 
 /**
@@ -26,8 +31,19 @@ export function QrCode({
   size,
   margin,
   color = palette.brandTeal,
+  encodeLater = false,
 }: QrCodeProps): ReactElement {
-  const symbol = useMemo(() => qrPath(text), [text]);
+  // What this code drew last, so that another code encoded meanwhile does not take it away.
+  const [kept, setKept] = useState<{ text: string; symbol: QrSymbol | undefined }>();
+  let symbol: QrSymbol | undefined;
+  if (!encodeLater) symbol = qrPath(text);
+  else if (kept?.text === text) symbol = kept.symbol;
+  else if (lastSymbol?.text === text) symbol = lastSymbol.symbol;
+  useEffect(() => {
+    if (!encodeLater || kept?.text === text) return undefined;
+    const timer = setTimeout(() => setKept({ text, symbol: qrPath(text) }), 0);
+    return () => clearTimeout(timer);
+  }, [encodeLater, text, kept]);
   const quiet =
     typeof margin === 'number'
       ? margin

@@ -58,7 +58,13 @@ export function NationalHealthCard({
           aria-label="Show health card QR code"
           onClick={() => _showCardQr(card, profile)}
         >
-          <QrCode text={card.qrCodePayload} size={34} margin={10} color={palette.brandTeal} />
+          <QrCode
+            text={card.qrCodePayload}
+            size={34}
+            margin={10}
+            color={palette.brandTeal}
+            encodeLater
+          />
         </button>
       </div>
       <p className={styles.cardName}>{profile.fullName}</p>
