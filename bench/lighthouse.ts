@@ -3,7 +3,8 @@
 // a first visit (nothing stored: the introduction follows), a return visit (introduction
 // seen, nobody signed in: the auth screen) and the signed-in home. Each start is audited
 // BENCH_RUNS times (default 3, taking turns) and its median printed, with the element that
-// Lighthouse names as each run's largest contentful paint.
+// Lighthouse names as each run's largest contentful paint. BENCH_STARTS (names, comma-separated)
+// audits only some of the starts, when looking into one.
 // Goals on each start: performance at least 95, accessibility 100, CLS 0, TBT at most 100 ms.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -41,27 +42,7 @@ interface Start {
   prepare: (page: Page) => Promise<void>;
 }
 
-const service = await startDemoService();
-const profile = mkdtempSync(join(tmpdir(), 'careloom-lighthouse-'));
-const port = await freePort();
-const browserProcess = spawn(
-  chromiumPath(),
-  [
-    '--headless=new',
-    `--remote-debugging-port=${port}`,
-    `--user-data-dir=${profile}`,
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    // Chromium refuses to run as root with its sandbox on (as Playwright also knows).
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    'about:blank',
-  ],
-  { stdio: 'ignore' },
-);
-
-const starts: readonly Start[] = [
+const allStarts: readonly Start[] = [
   {
     name: 'onboarding',
     what: 'first visit, cold start of /',
@@ -93,6 +74,32 @@ const starts: readonly Start[] = [
     },
   },
 ];
+
+const wanted = process.env.BENCH_STARTS?.split(',').filter((name) => name !== '');
+const starts = allStarts.filter((start) => wanted === undefined || wanted.includes(start.name));
+if (starts.length !== (wanted?.length ?? allStarts.length)) {
+  throw new Error(`BENCH_STARTS names starts among ${allStarts.map((s) => s.name).join(', ')}`);
+}
+
+const service = await startDemoService();
+const profile = mkdtempSync(join(tmpdir(), 'careloom-lighthouse-'));
+const port = await freePort();
+const browserProcess = spawn(
+  chromiumPath(),
+  [
+    '--headless=new',
+    `--remote-debugging-port=${port}`,
+    `--user-data-dir=${profile}`,
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // Chromium refuses to run as root with its sandbox on (as Playwright also knows).
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ],
+  { stdio: 'ignore' },
+);
 
 try {
   // The same profile as the audits, so what is stored here is what the audited start reads.
