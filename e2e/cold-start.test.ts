@@ -33,4 +33,39 @@ describe('cold start', () => {
       }
     },
   );
+
+  it('loads the introduction during the splash, and the other screens only once it shows', async () => {
+    // A first visit: no worker yet to answer from its cache.
+    const { page, errors } = await phones.open({ serviceWorkers: 'block' });
+    // Each file the page asks for, with the route shown when it asked.
+    const requests: { path: string; route: string }[] = [];
+    page.on('request', (request) => {
+      requests.push({ path: new URL(request.url()).pathname, route: new URL(page.url()).pathname });
+    });
+    await page.goto(appUrl('/'));
+    await page.waitForURL((url) => url.pathname === '/onboarding', { timeout: 10_000 });
+    const files = await page.evaluate(() => {
+      const named = (key: string): string[] =>
+        document
+          .querySelector(`meta[name="careloom-prefetch-${key}"]`)
+          ?.getAttribute('content')
+          ?.split(' ') ?? [];
+      return {
+        onboarding: named('onboarding'),
+        later: [...named('auth'), ...named('shell')],
+      };
+    });
+    const during = (route: string): string[] =>
+      requests.filter((r) => r.route === route).map((r) => r.path);
+
+    expect(files.onboarding.length).toBeGreaterThan(0);
+    expect(during('/')).toEqual(expect.arrayContaining(files.onboarding));
+    expect(files.later.filter((file) => during('/').includes(file))).toEqual([]);
+    await expect
+      .poll(() => files.later.filter((file) => !during('/onboarding').includes(file)), {
+        timeout: 10_000,
+      })
+      .toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });
