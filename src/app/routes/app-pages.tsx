@@ -30,16 +30,13 @@ const viewLoaders: Readonly<Record<string, () => Promise<unknown>>> = {
 };
 
 /**
- * Loads the screen the start will lead to while the splash shows, once the splash has painted
- * its words: until then the page's own files have the network to themselves. The others are
- * only downloaded once the first screen after the splash is showing and the browser is idle:
+ * Loads the screen the start will lead to while the splash shows. The others are only
+ * downloaded once the first screen after the splash is showing and the browser is idle:
  * evaluating them early would crowd the first screen's frames for screens that may never show.
  */
 export function prefetchRouteViews(first: string, firstShown: Promise<unknown>): void {
-  afterSplashPainted(() => {
-    viewLoaders[first]?.().catch(() => {
-      // Offline without a cached copy: the route's own load reports it when opened.
-    });
+  viewLoaders[first]?.().catch(() => {
+    // Offline without a cached copy: the route's own load reports it when opened.
   });
   firstShown.then(
     () =>
@@ -50,22 +47,6 @@ export function prefetchRouteViews(first: string, firstShown: Promise<unknown>):
       }),
     () => undefined,
   );
-}
-
-/** Longest wait for the splash's face before the first screen is loaded all the same. */
-const splashFaceWaitMs = 300;
-
-/**
- * Runs `work` in a task after the frame that paints the splash's words, which wait for their
- * face, or after a short wait when the face is slow to come.
- */
-function afterSplashPainted(work: () => void): void {
-  const faces = typeof document === 'undefined' ? undefined : document.fonts;
-  const waited = new Promise((resolve) => setTimeout(resolve, splashFaceWaitMs));
-  void Promise.race([faces?.ready ?? Promise.resolve(), waited]).then(() => {
-    if (typeof requestAnimationFrame !== 'function') return void setTimeout(work, 0);
-    requestAnimationFrame(() => setTimeout(work, 0));
-  });
 }
 
 /** The route table, in order. */

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 
 import { useController } from '../../../core/use-controller';
 import { SplashController } from '../controllers/splash-controller';
+import { splashWordsTiming } from './splash-painted';
 import './splash-view.css';
 
 /**
@@ -14,7 +15,10 @@ export function SplashView(): ReactElement {
     <main className="splash-screen">
       <div className="splash-column">
         <span className="splash-logo" role="img" aria-label="CareLoom" />
-        <h1 className="splash-caption">Patient Portal</h1>
+        {/* Timed, so that the app is fetched once the words show (splash-painted.ts). */}
+        <h1 className="splash-caption" {...{ elementtiming: splashWordsTiming }}>
+          Patient Portal
+        </h1>
         <p className="splash-tagline">National records, checkups, and secure patient access.</p>
         <div className="splash-progress" role="progressbar" aria-label="Loading">
           <svg viewBox="0 0 34 34" width="34" height="34" aria-hidden="true">
