@@ -1,8 +1,9 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 
 import { useController } from '../../../core/use-controller';
 import { SplashController } from '../controllers/splash-controller';
 import { splashWordsTiming } from './splash-painted';
+import { warmFaces } from './warm-faces';
 import './splash-view.css';
 
 /**
@@ -11,6 +12,7 @@ import './splash-view.css';
  */
 export function SplashView(): ReactElement {
   useController(SplashController);
+  useEffect(warmFaces, []);
   return (
     <main className="splash-screen">
       <div className="splash-column">
