@@ -3,7 +3,8 @@
 // a first visit (nothing stored: the introduction follows), a return visit (introduction
 // seen, nobody signed in: the auth screen) and the signed-in home. Each start is audited
 // BENCH_RUNS times (default 3, taking turns) and its median printed, with the element that
-// Lighthouse names as each run's largest contentful paint.
+// Lighthouse names as each run's largest contentful paint. BENCH_STARTS (names, comma-separated)
+// audits only some of the starts, when looking into one.
 // Goals on each start: performance at least 95, accessibility 100, CLS 0, TBT at most 100 ms.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import lighthouse from 'lighthouse';
+import { LanternTotalBlockingTime } from 'lighthouse/core/computed/metrics/lantern-total-blocking-time.js';
 import { chromium, type Page } from 'playwright-core';
 
 import { chromiumPath } from './support/chromium';
@@ -19,6 +21,20 @@ import { demoSignIn, startDemoService } from './support/demo-service';
 import { median, round } from './support/measure';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** The kinds of work a task's summary names, in milliseconds of the trace. */
+const TASK_PARTS = [
+  'ParseHTML',
+  'EvaluateScript',
+  'v8.evaluateModule',
+  'FunctionCall',
+  'TimerFire',
+  'RunMicrotasks',
+  'FireAnimationFrame',
+  'EventDispatch',
+  'UpdateLayoutTree',
+  'Layout',
+  'Paint',
+];
 const GOALS = { performance: 95, accessibility: 100, cls: 0, tbtMs: 100 };
 
 interface Figures {
@@ -41,27 +57,7 @@ interface Start {
   prepare: (page: Page) => Promise<void>;
 }
 
-const service = await startDemoService();
-const profile = mkdtempSync(join(tmpdir(), 'careloom-lighthouse-'));
-const port = await freePort();
-const browserProcess = spawn(
-  chromiumPath(),
-  [
-    '--headless=new',
-    `--remote-debugging-port=${port}`,
-    `--user-data-dir=${profile}`,
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    // Chromium refuses to run as root with its sandbox on (as Playwright also knows).
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    'about:blank',
-  ],
-  { stdio: 'ignore' },
-);
-
-const starts: readonly Start[] = [
+const allStarts: readonly Start[] = [
   {
     name: 'onboarding',
     what: 'first visit, cold start of /',
@@ -93,6 +89,32 @@ const starts: readonly Start[] = [
     },
   },
 ];
+
+const wanted = process.env.BENCH_STARTS?.split(',').filter((name) => name !== '');
+const starts = allStarts.filter((start) => wanted === undefined || wanted.includes(start.name));
+if (starts.length !== (wanted?.length ?? allStarts.length)) {
+  throw new Error(`BENCH_STARTS names starts among ${allStarts.map((s) => s.name).join(', ')}`);
+}
+
+const service = await startDemoService();
+const profile = mkdtempSync(join(tmpdir(), 'careloom-lighthouse-'));
+const port = await freePort();
+const browserProcess = spawn(
+  chromiumPath(),
+  [
+    '--headless=new',
+    `--remote-debugging-port=${port}`,
+    `--user-data-dir=${profile}`,
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // Chromium refuses to run as root with its sandbox on (as Playwright also knows).
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ],
+  { stdio: 'ignore' },
+);
 
 try {
   // The same profile as the audits, so what is stored here is what the audited start reads.
@@ -212,6 +234,12 @@ async function audit(name: string, start: Start, run: number): Promise<Figures> 
     mkdirSync(reportDir, { recursive: true });
     writeFileSync(join(reportDir, `${name}.json`), JSON.stringify(lhr));
     writeFileSync(join(reportDir, `${name}.trace.json`), JSON.stringify(result.artifacts.Trace));
+    // What Lighthouse's simulation reads, to replay any of its metrics on their own.
+    const { DevtoolsLog, GatherContext, URL: urls } = result.artifacts;
+    writeFileSync(
+      join(reportDir, `${name}.artifacts.json`),
+      JSON.stringify({ DevtoolsLog, GatherContext, URL: urls, settings: lhr.configSettings }),
+    );
   }
   const score = (id: string): number => round((lhr.categories[id]?.score ?? 0) * 100, 0);
   const value = (id: string): number => lhr.audits[id]?.numericValue ?? Number.NaN;
@@ -237,6 +265,8 @@ async function audit(name: string, start: Start, run: number): Promise<Figures> 
   );
   for (const shift of traceShifts(result.artifacts))
     console.log(`  layout shift in the trace: ${shift}`);
+  for (const task of await blockingTasks(result.artifacts, lhr.configSettings, figures.fcpMs))
+    console.log(`  long task in the simulation: ${task}`);
   const lcp = lhr.audits['largest-contentful-paint-element'];
   if (lcp?.details === undefined) {
     console.log(`  LCP element named by Lighthouse: none (${lcp?.errorMessage ?? 'no details'})`);
@@ -279,6 +309,93 @@ function lcpElement(details: unknown): { element: string; phases: string } {
     .map((item) => `${String(item.phase)} ${round(Number(item.timing), 0)} ms`)
     .join(', ');
   return { element, phases };
+}
+
+/**
+ * The tasks behind the blocking time: Lighthouse's simulation (its 4x slower CPU on the
+ * trace's tasks) replayed on the audit's artifacts. Each task over 50 ms in it, with its place
+ * in the simulation (the blocking time counts only what comes after the simulated first
+ * contentful paint), and when the task ran in the trace and what it did there.
+ */
+async function blockingTasks(
+  artifacts: unknown,
+  settings: unknown,
+  fcpMs: number,
+): Promise<string[]> {
+  const { Trace, DevtoolsLog, GatherContext, URL } = artifacts as ReplayArtifacts;
+  const replay = LanternTotalBlockingTime as unknown as {
+    request(input: unknown, context: { computedCache: Map<unknown, unknown> }): Promise<Replay>;
+  };
+  const input = { trace: Trace, devtoolsLog: DevtoolsLog, gatherContext: GatherContext, URL };
+  const metric = await replay.request(
+    { ...input, settings, simulator: null },
+    { computedCache: new Map() },
+  );
+  const start =
+    Trace.traceEvents.find(
+      (e) =>
+        e.name === 'navigationStart' &&
+        e.args?.data?.documentLoaderURL?.startsWith('http') === true,
+    )?.ts ?? 0;
+  const tasks: { at: number; line: string }[] = [];
+  for (const [node, timing] of metric.pessimisticEstimate.nodeTimings) {
+    if (node.type !== 'cpu' || timing.duration <= 50) continue;
+    const parts = new Map<string, number>();
+    const files = new Map<string, number>();
+    for (const event of node.childEvents) {
+      const ms = (event.dur ?? 0) / 1000;
+      if (TASK_PARTS.includes(event.name)) parts.set(event.name, (parts.get(event.name) ?? 0) + ms);
+      const url = (event.args as { data?: { url?: string } } | undefined)?.data?.url;
+      if (url?.includes('/assets/') === true) {
+        const file = url.slice(url.lastIndexOf('/') + 1);
+        files.set(file, (files.get(file) ?? 0) + ms);
+      }
+    }
+    const what = [...parts]
+      .filter(([, ms]) => ms >= 1)
+      .map(([name, ms]) => `${name} ${round(ms, 0)}`)
+      .concat(
+        [...files]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 1)
+          .map(([file]) => file),
+      )
+      .join(', ');
+    tasks.push({
+      at: timing.startTime,
+      line:
+        `${round(timing.duration, 0)} ms at ${round(timing.startTime, 0)} ms; in the trace ` +
+        `${round(node.event.dur / 1000, 0)} ms at ${round((node.startTime - start) / 1000, 0)} ms` +
+        (what === '' ? '' : ` (${what})`) +
+        (timing.endTime <= fcpMs ? '; before the first contentful paint, not counted' : ''),
+    });
+  }
+  return tasks.sort((a, b) => a.at - b.at).map((task) => task.line);
+}
+
+interface ReplayArtifacts {
+  Trace: {
+    traceEvents: { name: string; ts: number; args?: { data?: { documentLoaderURL?: string } } }[];
+  };
+  DevtoolsLog: unknown;
+  GatherContext: unknown;
+  URL: unknown;
+}
+
+/** What the replay gives: each simulated node with its simulated timing. */
+interface Replay {
+  pessimisticEstimate: {
+    nodeTimings: Map<
+      {
+        type: string;
+        /** Where the task began in the trace, in microseconds. */
+        startTime: number;
+        event: { dur: number };
+        childEvents: { name: string; dur?: number; args?: unknown }[];
+      },
+      { startTime: number; endTime: number; duration: number }
+    >;
+  };
 }
 
 /** The layout shifts in the audit's trace: score, and each moved box from its old place to its new. */

@@ -1,3 +1,4 @@
+import type { Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { appUrl, screenshotPath } from './support/harness';
@@ -33,4 +34,49 @@ describe('cold start', () => {
       }
     },
   );
+
+  it('fetches the app once the splash is painted, the introduction during the splash, the other screens after it', async () => {
+    // A first visit: no worker yet to answer from its cache.
+    const { page, errors } = await phones.open({ serviceWorkers: 'block' });
+    // In order: each file the page asks for (with the route shown then), and each one it has.
+    const events: { kind: 'asked' | 'had'; path: string; route: string }[] = [];
+    const note = (kind: 'asked' | 'had') => (request: Request) =>
+      events.push({
+        kind,
+        path: new URL(request.url()).pathname,
+        route: new URL(page.url()).pathname,
+      });
+    page.on('request', note('asked'));
+    page.on('requestfinished', note('had'));
+    await page.goto(appUrl('/'));
+    await page.waitForURL((url) => url.pathname === '/onboarding', { timeout: 10_000 });
+    const files = await page.evaluate(() => {
+      const named = (key: string): string[] =>
+        document
+          .querySelector(`meta[name="careloom-prefetch-${key}"]`)
+          ?.getAttribute('content')
+          ?.split(' ') ?? [];
+      return {
+        onboarding: named('onboarding'),
+        later: [...named('auth'), ...named('shell')],
+      };
+    });
+    const asked = (route: string): string[] =>
+      events.filter((e) => e.kind === 'asked' && e.route === route).map((e) => e.path);
+    const at = (kind: 'asked' | 'had', pattern: RegExp): number =>
+      events.findIndex((e) => e.kind === kind && pattern.test(e.path));
+
+    // The splash's words wait for their face: the app is asked for only once it is in.
+    expect(at('had', /\.woff2$/)).toBeGreaterThanOrEqual(0);
+    expect(at('asked', /\/assets\/start-[\w-]+\.js$/)).toBeGreaterThan(at('had', /\.woff2$/));
+    expect(files.onboarding.length).toBeGreaterThan(0);
+    expect(asked('/')).toEqual(expect.arrayContaining(files.onboarding));
+    expect(files.later.filter((file) => asked('/').includes(file))).toEqual([]);
+    await expect
+      .poll(() => files.later.filter((file) => !asked('/onboarding').includes(file)), {
+        timeout: 10_000,
+      })
+      .toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });

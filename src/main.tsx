@@ -1,42 +1,35 @@
-import './app/platform/ui-toolkit';
+// The page's own styles, which paint its splash before any script runs (index.html).
 import '@fontsource-variable/inter';
 import 'virtual:careloom-theme.css';
 import './app/theme/app-theme.css';
+import './app/modules/splash/views/splash-view.css';
 
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-
-import { CareLoomPatientApp } from './app/App';
-import { config } from './app/config';
-import { openSavedCardStore } from './app/platform/indexed-db-saved-card-store';
-import { openTokenStore } from './app/platform/indexed-db-token-store';
-import { openPlatform } from './app/platform/platform';
-
-async function main(): Promise<void> {
-  // The stores must be open before any screen can read them.
-  const { tokenStore, savedCardStore } = await openPlatform(openTokenStore, openSavedCardStore);
-  // Signed out, yet a card is left (its removal failed): it belongs to nobody now.
-  if ((tokenStore.read(config.tokenKey) ?? '') === '' && savedCardStore.read() !== undefined) {
-    savedCardStore.clear().catch(() => undefined);
-  }
-  const root = document.getElementById('root');
-  if (root === null) return;
-  createRoot(root).render(
-    <StrictMode>
-      <CareLoomPatientApp />
-    </StrictMode>,
-  );
-}
+import { afterSplashPainted } from './app/modules/splash/views/splash-painted';
+import { reloadOnceForNewVersion } from './app/platform/app-update';
 
 /** Lets the app start offline; the worker caches the app's own files only. */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
+  const register = (): void => {
     navigator.serviceWorker.register('/sw.js').catch(() => {
       // Without a worker the app still runs; it just cannot start offline.
     });
-  });
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register);
 }
 
-registerServiceWorker();
-void main();
+// The app itself is fetched once the splash is on the screen, words and all: on a slow link
+// the page's face and styles have the network to themselves until then, and the splash
+// holds for its full wait from that first frame in any case.
+afterSplashPainted(() => {
+  import('./app/start').then(
+    async (app) => {
+      await app.startApp();
+      // The worker's first caching of the app's files waits for the app as well.
+      registerServiceWorker();
+    },
+    // A deployment since this page came replaced the app's files: the new page has them.
+    () => reloadOnceForNewVersion(),
+  );
+});

@@ -7,13 +7,16 @@ interface Chunk {
   fileName: string;
   isEntry: boolean;
   imports: string[];
+  dynamicImports: string[];
   code: string;
   moduleIds: string[];
 }
 
 /**
- * Checks the first screen's JavaScript (the entry chunk and everything it imports
- * statically) against a gzipped budget, and that the map never lands in it.
+ * Checks the first screen's JavaScript (the entry chunk, the app it starts, and everything
+ * they import statically) against a gzipped budget, and that the map never lands in it. The
+ * entry imports the app on demand, once the page has painted its splash; the app's own
+ * on-demand chunks (the screens) are not part of the first screen.
  */
 export function budgetPlugin(options: { firstScreenKb: number; forbidden: RegExp[] }): Plugin {
   return {
@@ -27,7 +30,7 @@ export function budgetPlugin(options: { firstScreenKb: number; forbidden: RegExp
       const entry = [...chunks.values()].find((c) => c.isEntry);
       if (entry === undefined) return;
       const seen = new Set<string>();
-      const pending = [entry.fileName];
+      const pending = [entry.fileName, ...entry.dynamicImports];
       let bytes = 0;
       while (pending.length > 0) {
         const name = pending.pop() as string;

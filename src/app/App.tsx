@@ -1,3 +1,4 @@
+import { when } from 'mobx';
 import { useEffect, useState, type ReactElement } from 'react';
 
 import { installNavigator } from './core/navigation';
@@ -44,8 +45,10 @@ export function CareLoomPatientApp(): ReactElement {
   const [navigator] = useState(startOnce);
   useEffect(() => {
     document.title = appSettings.title;
-    prefetchRouteViews(startRoute());
-  }, []);
+    const leftSplash = when(() => navigator.current?.route.name !== appSettings.initialRoute);
+    prefetchRouteViews(startRoute(), leftSplash);
+    return () => leftSplash.cancel();
+  }, [navigator]);
   return (
     <>
       <RouteHost navigator={navigator} />

@@ -31,16 +31,22 @@ const viewLoaders: Readonly<Record<string, () => Promise<unknown>>> = {
 
 /**
  * Loads the screen the start will lead to while the splash shows. The others are only
- * downloaded, once the browser is idle: evaluating them early would crowd the first screen's
- * frames for screens that may never show.
+ * downloaded once the first screen after the splash is showing and the browser is idle:
+ * evaluating them early would crowd the first screen's frames for screens that may never show.
  */
-export function prefetchRouteViews(first: string): void {
+export function prefetchRouteViews(first: string, firstShown: Promise<unknown>): void {
   viewLoaders[first]?.().catch(() => {
     // Offline without a cached copy: the route's own load reports it when opened.
   });
-  whenIdle(() => {
-    for (const name of Object.keys(viewLoaders)) if (name !== first) prefetchChunk(name.slice(1));
-  });
+  firstShown.then(
+    () =>
+      whenIdle(() => {
+        for (const name of Object.keys(viewLoaders)) {
+          if (name !== first) prefetchChunk(name.slice(1));
+        }
+      }),
+    () => undefined,
+  );
 }
 
 /** The route table, in order. */

@@ -1,7 +1,9 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 
 import { useController } from '../../../core/use-controller';
 import { SplashController } from '../controllers/splash-controller';
+import { splashWordsTiming } from './splash-painted';
+import { warmFaces } from './warm-faces';
 import './splash-view.css';
 
 /**
@@ -10,11 +12,15 @@ import './splash-view.css';
  */
 export function SplashView(): ReactElement {
   useController(SplashController);
+  useEffect(warmFaces, []);
   return (
     <main className="splash-screen">
       <div className="splash-column">
         <span className="splash-logo" role="img" aria-label="CareLoom" />
-        <h1 className="splash-caption">Patient Portal</h1>
+        {/* Timed, so that the app is fetched once the words show (splash-painted.ts). */}
+        <h1 className="splash-caption" {...{ elementtiming: splashWordsTiming }}>
+          Patient Portal
+        </h1>
         <p className="splash-tagline">National records, checkups, and secure patient access.</p>
         <div className="splash-progress" role="progressbar" aria-label="Loading">
           <svg viewBox="0 0 34 34" width="34" height="34" aria-hidden="true">
