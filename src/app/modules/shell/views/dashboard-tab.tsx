@@ -5,7 +5,6 @@ import { useController } from '../../../core/use-controller';
 import { formatToday } from '../../../data/models/date-format';
 import type { DashboardBundle, PatientProfile } from '../../../data/models/patient-models';
 import { Icon, type IconRole } from '../../../theme/icons';
-import { FontWarmUp, type TextFace } from '../../../widgets/font-warm-up';
 import { Shimmer } from '../../../widgets/shimmer';
 import { prefetchNearbyMapWhenIdle } from '../../nearby/views/nearby-map-slot';
 import { ShellController, ShellTab } from '../controllers/shell-controller';
@@ -311,36 +310,9 @@ function QuickActions({
   );
 }
 
-/**
- * The sizes and weights the five tabs set their text in (the bar's are drawn already), so
- * that neither the dashboard nor the first visit to another tab makes them.
- */
-const tabFaces: readonly TextFace[] = [
-  { weight: 400, size: 14 },
-  { weight: 600, size: 14 },
-  { weight: 700, size: 12 },
-  { weight: 700, size: 14 },
-  { weight: 700, size: 28 },
-  { weight: 800, size: 12 },
-  { weight: 800, size: 14 },
-  { weight: 800, size: 16 },
-  { weight: 900, size: 11 },
-  { weight: 900, size: 12 },
-  { weight: 900, size: 14 },
-  { weight: 900, size: 16 },
-  { weight: 900, size: 17 },
-  { weight: 900, size: 18 },
-  { weight: 900, size: 20 },
-  { weight: 900, size: 22 },
-  { weight: 900, size: 24 },
-  { weight: 900, size: 25 },
-  { weight: 900, size: 28 },
-];
-
 function DashboardLoading(): ReactElement {
   return (
     <div className={styles.loading} role="status" aria-label="Loading your record">
-      <FontWarmUp faces={tabFaces} />
       <div className={styles.loadingRow}>
         <Shimmer width={48} height={48} radius={16} />
         <Shimmer width={48} height={48} radius={16} />

@@ -1,7 +1,7 @@
 /** The weights the screens set the app's face in. */
 const weights = [400, 500, 600, 700, 800, 900];
 /** The sizes the screens mostly use, in px. */
-const sizes = [11, 12, 13, 14, 15, 16, 18, 20, 22, 24, 28, 32];
+const sizes = [10, 11, 12, 13, 14, 15, 16, 17, 18, 20, 22, 24, 25, 28, 32];
 const sample = 'Welcome back 0123456789 Records Timeline Reviews Profile';
 const firstAfterMs = 300;
 const betweenMs = 30;
