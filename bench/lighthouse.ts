@@ -45,6 +45,8 @@ interface Figures {
   tbtMs: number;
   cls: number;
   speedIndexMs: number;
+  /** When the audit's own trace saw the largest contentful paint, from the navigation. */
+  observedLcpMs: number;
 }
 
 interface Start {
@@ -145,10 +147,10 @@ try {
       const result = await audit(`${start.name}-${run}`, start, run);
       await page.goto(`${service.origin}/assets/logo.png`);
       const observed = await page.evaluate(() => ({
-        lcp: localStorage.getItem('bench.lcp') ?? 'none noted',
+        lcp: localStorage.getItem('bench.lcp') ?? '[]',
         shifts: localStorage.getItem('bench.shifts') ?? '[]',
       }));
-      console.log(`  LCP element (the browser's entry): ${observed.lcp}`);
+      console.log(`  LCP element (the browser's entry): ${lcpAt(observed.lcp, result)}`);
       if (observed.shifts !== '[]') console.log(`  layout shifts: ${observed.shifts}`);
       figures.get(start.name)?.push(result);
     }
@@ -251,6 +253,7 @@ async function audit(name: string, start: Start, run: number): Promise<Figures> 
     tbtMs: value('total-blocking-time'),
     cls: value('cumulative-layout-shift'),
     speedIndexMs: value('speed-index'),
+    observedLcpMs: observedLcp(lhr.audits.metrics?.details),
   };
   const finalPath = new URL(lhr.finalDisplayedUrl).pathname;
   console.log(`${start.name} run ${run} (${start.what}): ended at ${finalPath}`);
@@ -290,6 +293,34 @@ async function audit(name: string, start: Start, run: number): Promise<Figures> 
     }
   }
   return figures;
+}
+
+/** `observedLargestContentfulPaint` of the audit's metrics table. */
+function observedLcp(details: unknown): number {
+  const items = (details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined)
+    ?.items;
+  return items?.[0]?.observedLargestContentfulPaint ?? Number.NaN;
+}
+
+/**
+ * Of the entries the page noted (JSON, in the order of the page), the one nearest the paint
+ * the audit's trace saw as largest. The page goes on noting entries after the trace ends (the
+ * audit waits a few seconds more), and those are not what Lighthouse scored.
+ */
+function lcpAt(noted: string, figures: Figures): string {
+  const entries = JSON.parse(noted) as { atMs: number; text: string }[];
+  // The two clocks differ by a few milliseconds: the nearest entry is the one.
+  const distance = (e: { atMs: number }): number => Math.abs(e.atMs - figures.observedLcpMs);
+  const scored = entries.reduce<(typeof entries)[number] | undefined>(
+    (best, e) => (best === undefined || distance(e) < distance(best) ? e : best),
+    undefined,
+  );
+  const last = entries.at(-1);
+  const scoredText =
+    scored === undefined ? 'none noted' : `${scored.text} at ${round(scored.atMs, 0)} ms`;
+  return last === undefined || last === scored
+    ? scoredText
+    : `${scoredText}; after the trace: ${last.text} at ${round(last.atMs, 0)} ms`;
 }
 
 /**
@@ -427,8 +458,8 @@ function traceShifts(artifacts: unknown): string[] {
 }
 
 /**
- * Runs in every page before its own scripts: keeps the browser's latest largest-contentful-
- * paint entry and the page's layout shifts (with the elements that moved) in local storage.
+ * Runs in every page before its own scripts: keeps the browser's largest-contentful-paint
+ * entries and the page's layout shifts (with the elements that moved) in local storage.
  */
 function observePaints(): void {
   if (document.contentType !== 'text/html' || location.protocol !== 'http:') return;
@@ -439,12 +470,16 @@ function observePaints(): void {
     const text = element.textContent.trim().replace(/\s+/g, ' ').slice(0, 50);
     return `<${element.tagName.toLowerCase()}${classes}> "${text}"`;
   };
-  localStorage.removeItem('bench.lcp');
+  localStorage.setItem('bench.lcp', '[]');
   localStorage.setItem('bench.shifts', '[]');
+  const paints: { atMs: number; text: string }[] = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as LargestContentfulPaint[]) {
-      const at = `at ${Math.round(entry.startTime)} ms, ${entry.size} px²`;
-      localStorage.setItem('bench.lcp', `${describe(entry.element)} ${at}`);
+      paints.push({
+        atMs: entry.startTime,
+        text: `${describe(entry.element)}, ${entry.size} px²`,
+      });
+      localStorage.setItem('bench.lcp', JSON.stringify(paints));
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   const shifts: string[] = [];
