@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactElement, type Ref } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type Ref } from 'react';
 
 import { registry } from '../../../core/registry';
 import { useController } from '../../../core/use-controller';
@@ -97,7 +97,12 @@ export const ShellView = observer(function ShellView(): ReactElement {
         {layers.map((layer) => {
           const Screen = tabs[layer.index];
           return (
-            <FadeLayer key={layer.key} leaving={layer.leaving} onGone={() => remove(layer.key)}>
+            <FadeLayer
+              key={layer.key}
+              leaving={layer.leaving}
+              deferred={layer.key > 0}
+              onGone={() => remove(layer.key)}
+            >
               {Screen === undefined ? null : <Screen />}
             </FadeLayer>
           );
@@ -112,32 +117,52 @@ export const ShellView = observer(function ShellView(): ReactElement {
   );
 });
 
-/** One tab screen in the cross-fade: fades in when mounted, out when leaving. */
+/**
+ * One tab screen in the cross-fade: fades in when mounted, out when leaving.
+ *
+ * A `deferred` screen (one switched to) is built in the frame after the tap's: the tap's own
+ * frame then does only what it shows (the bar's new selection, the old screen starting to
+ * fade), since the new screen is fully transparent there and building it would add nothing
+ * to the picture but its cost. It starts fading in the frame after its build, as a screen
+ * built in the tap did. A screen left before it was built fades out from opacity 0, so it is
+ * never built at all.
+ */
 function FadeLayer({
   leaving,
+  deferred,
   onGone,
   children,
 }: {
   leaving: boolean;
+  deferred: boolean;
   onGone: () => void;
   children: ReactElement | null;
 }): ReactElement {
+  const [built, setBuilt] = useState(!deferred);
   const [entered, setEntered] = useState(false);
   const gone = useRef(onGone);
-  useEffect(() => {
+  const left = useRef(leaving);
+  // Before the frames below: a tap that makes this screen leave must stop its build.
+  useLayoutEffect(() => {
     gone.current = onGone;
+    left.current = leaving;
   });
 
-  useEffect(() => {
-    // Two frames: the first paints opacity 0, so the change to 1 is a transition.
-    let second = 0;
-    const first = requestAnimationFrame(() => {
-      second = requestAnimationFrame(() => setEntered(true));
-    });
-    return () => {
-      cancelAnimationFrame(first);
-      cancelAnimationFrame(second);
+  useLayoutEffect(() => {
+    // Counted from the commit that mounts the layer (the tap's): the first frame paints the
+    // layer empty or at opacity 0, the second builds the screen if it is not built yet and
+    // paints it at opacity 0, the third starts the transition to 1.
+    let frame = 0;
+    const next = (step: () => void): void => {
+      frame = requestAnimationFrame(step);
     };
+    next(() =>
+      next(() => {
+        if (!left.current) setBuilt(true);
+        next(() => setEntered(true));
+      }),
+    );
+    return () => cancelAnimationFrame(frame);
   }, []);
 
   useEffect(() => {
@@ -154,7 +179,7 @@ function FadeLayer({
       inert={leaving || undefined}
       aria-hidden={leaving || undefined}
     >
-      {children}
+      {built ? children : null}
     </div>
   );
 }
