@@ -120,12 +120,11 @@ export const ShellView = observer(function ShellView(): ReactElement {
 /**
  * One tab screen in the cross-fade: fades in when mounted, out when leaving.
  *
- * A `deferred` screen (one switched to) is built in the frame after the tap's: the tap's own
- * frame then does only what it shows (the bar's new selection, the old screen starting to
- * fade), since the new screen is fully transparent there and building it would add nothing
- * to the picture but its cost. It starts fading in the frame after its build, as a screen
- * built in the tap did. A screen left before it was built fades out from opacity 0, so it is
- * never built at all.
+ * A `deferred` screen (one switched to) is built after the tap's frame, which then does only
+ * what it shows (the bar's new selection, the old screen starting to fade): the new screen is
+ * fully transparent there, so building it would add nothing to the picture but its cost. Its
+ * fade-in starts in the same frame as a screen built in the tap would start it. A screen left
+ * before it was built fades out from opacity 0, so it is never built at all.
  */
 function FadeLayer({
   leaving,
@@ -149,20 +148,24 @@ function FadeLayer({
   });
 
   useLayoutEffect(() => {
-    // Counted from the commit that mounts the layer (the tap's): the first frame paints the
-    // layer empty or at opacity 0, the second builds the screen if it is not built yet and
-    // paints it at opacity 0, the third starts the transition to 1.
+    // Counted from the commit that mounts the layer (the tap's). Once the first frame has
+    // run, a task of its own builds the screen if it is not built yet: not in a frame's
+    // callbacks, where it would hold that frame up, and after anything the first frame
+    // queued. The frame after the build paints it at opacity 0, the next one starts the
+    // transition to 1.
     let frame = 0;
-    const next = (step: () => void): void => {
-      frame = requestAnimationFrame(step);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      if (!left.current) setBuilt(true);
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => setEntered(true));
+      });
     };
-    next(() =>
-      next(() => {
-        if (!left.current) setBuilt(true);
-        next(() => setEntered(true));
-      }),
-    );
-    return () => cancelAnimationFrame(frame);
+    frame = requestAnimationFrame(() => channel.port2.postMessage(null));
+    return () => {
+      cancelAnimationFrame(frame);
+      channel.port1.close();
+    };
   }, []);
 
   useEffect(() => {
