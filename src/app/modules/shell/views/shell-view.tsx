@@ -1,5 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type Ref } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type Ref,
+} from 'react';
 
 import { registry } from '../../../core/registry';
 import { useController } from '../../../core/use-controller';
@@ -87,6 +95,10 @@ export const ShellView = observer(function ShellView(): ReactElement {
     if (keyboardFocusLost()) barRef.current?.querySelector<HTMLElement>('[aria-current]')?.focus();
   }, [tab]);
 
+  // One function for the life of the shell, so that a tap redraws only the two buttons
+  // whose selection changes.
+  const [select] = useState(() => (index: number) => controller.selectTab(index));
+
   const remove = (key: number): void => {
     setLayers((current) => current.filter((layer) => layer.key !== key));
   };
@@ -108,11 +120,7 @@ export const ShellView = observer(function ShellView(): ReactElement {
           );
         })}
       </div>
-      <CareLoomBottomNav
-        barRef={barRef}
-        selectedIndex={tab}
-        onSelect={(index) => controller.selectTab(index)}
-      />
+      <CareLoomBottomNav barRef={barRef} selectedIndex={tab} onSelect={select} />
     </div>
   );
 });
@@ -202,33 +210,33 @@ export function CareLoomBottomNav({
       {barItems.map((item, index) => (
         <NavButton
           key={item.label}
-          icon={item.icon}
-          label={item.label}
+          item={item}
+          index={index}
           selected={index === selectedIndex}
-          onTap={() => onSelect(index)}
+          onSelect={onSelect}
         />
       ))}
     </nav>
   );
 }
 
-function NavButton({
-  icon,
-  label,
+const NavButton = memo(function NavButton({
+  item: { icon, label },
+  index,
   selected,
-  onTap,
+  onSelect,
 }: {
-  icon: IconRole;
-  label: string;
+  item: BarItem;
+  index: number;
   selected: boolean;
-  onTap: () => void;
+  onSelect: (index: number) => void;
 }): ReactElement {
   return (
     <button
       type="button"
       className={`${styles.navButton} ${selected ? styles.selected : ''}`}
       aria-current={selected ? 'page' : undefined}
-      onClick={onTap}
+      onClick={() => onSelect(index)}
     >
       <span className={styles.navBox}>
         <Icon role={icon} size={selected ? 23 : 22} color={selected ? '#fff' : 'var(--slate)'} />
@@ -236,4 +244,4 @@ function NavButton({
       </span>
     </button>
   );
-}
+});
