@@ -180,7 +180,9 @@ describe('faults of the service and the network', () => {
       .getByRole('navigation', { name: 'Main' })
       .getByRole('button', { name: 'Home' })
       .click();
-    expect(await placeholders(page).isVisible()).toBe(true);
+    // The home built anew shows the placeholders again (the leaving screen is hidden).
+    await placeholders(page).waitFor();
+    expect(await dashboard(page).count()).toBe(0);
 
     await held[0]?.continue();
     await dashboard(page).waitFor({ timeout: 15_000 });

@@ -1,5 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactElement, type Ref } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type Ref,
+} from 'react';
 
 import { registry } from '../../../core/registry';
 import { useController } from '../../../core/use-controller';
@@ -87,6 +95,10 @@ export const ShellView = observer(function ShellView(): ReactElement {
     if (keyboardFocusLost()) barRef.current?.querySelector<HTMLElement>('[aria-current]')?.focus();
   }, [tab]);
 
+  // One function for the life of the shell, so that a tap redraws only the two buttons
+  // whose selection changes.
+  const [select] = useState(() => (index: number) => controller.selectTab(index));
+
   const remove = (key: number): void => {
     setLayers((current) => current.filter((layer) => layer.key !== key));
   };
@@ -97,46 +109,70 @@ export const ShellView = observer(function ShellView(): ReactElement {
         {layers.map((layer) => {
           const Screen = tabs[layer.index];
           return (
-            <FadeLayer key={layer.key} leaving={layer.leaving} onGone={() => remove(layer.key)}>
+            <FadeLayer
+              key={layer.key}
+              leaving={layer.leaving}
+              deferred={layer.key > 0}
+              onGone={() => remove(layer.key)}
+            >
               {Screen === undefined ? null : <Screen />}
             </FadeLayer>
           );
         })}
       </div>
-      <CareLoomBottomNav
-        barRef={barRef}
-        selectedIndex={tab}
-        onSelect={(index) => controller.selectTab(index)}
-      />
+      <CareLoomBottomNav barRef={barRef} selectedIndex={tab} onSelect={select} />
     </div>
   );
 });
 
-/** One tab screen in the cross-fade: fades in when mounted, out when leaving. */
+/**
+ * One tab screen in the cross-fade: fades in when mounted, out when leaving.
+ *
+ * A `deferred` screen (one switched to) is built after the tap's frame, which then does only
+ * what it shows (the bar's new selection, the old screen starting to fade): the new screen is
+ * fully transparent there, so building it would add nothing to the picture but its cost. Its
+ * fade-in starts in the same frame as a screen built in the tap would start it. A screen left
+ * before it was built fades out from opacity 0, so it is never built at all.
+ */
 function FadeLayer({
   leaving,
+  deferred,
   onGone,
   children,
 }: {
   leaving: boolean;
+  deferred: boolean;
   onGone: () => void;
   children: ReactElement | null;
 }): ReactElement {
+  const [built, setBuilt] = useState(!deferred);
   const [entered, setEntered] = useState(false);
   const gone = useRef(onGone);
-  useEffect(() => {
+  const left = useRef(leaving);
+  // Before the frames below: a tap that makes this screen leave must stop its build.
+  useLayoutEffect(() => {
     gone.current = onGone;
+    left.current = leaving;
   });
 
-  useEffect(() => {
-    // Two frames: the first paints opacity 0, so the change to 1 is a transition.
-    let second = 0;
-    const first = requestAnimationFrame(() => {
-      second = requestAnimationFrame(() => setEntered(true));
-    });
+  useLayoutEffect(() => {
+    // Counted from the commit that mounts the layer (the tap's). Once the first frame has
+    // run, a task of its own builds the screen if it is not built yet: not in a frame's
+    // callbacks, where it would hold that frame up, and after anything the first frame
+    // queued. The frame after the build paints it at opacity 0, the next one starts the
+    // transition to 1.
+    let frame = 0;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      if (!left.current) setBuilt(true);
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => setEntered(true));
+      });
+    };
+    frame = requestAnimationFrame(() => channel.port2.postMessage(null));
     return () => {
-      cancelAnimationFrame(first);
-      cancelAnimationFrame(second);
+      cancelAnimationFrame(frame);
+      channel.port1.close();
     };
   }, []);
 
@@ -154,7 +190,7 @@ function FadeLayer({
       inert={leaving || undefined}
       aria-hidden={leaving || undefined}
     >
-      {children}
+      {built ? children : null}
     </div>
   );
 }
@@ -174,33 +210,33 @@ export function CareLoomBottomNav({
       {barItems.map((item, index) => (
         <NavButton
           key={item.label}
-          icon={item.icon}
-          label={item.label}
+          item={item}
+          index={index}
           selected={index === selectedIndex}
-          onTap={() => onSelect(index)}
+          onSelect={onSelect}
         />
       ))}
     </nav>
   );
 }
 
-function NavButton({
-  icon,
-  label,
+const NavButton = memo(function NavButton({
+  item: { icon, label },
+  index,
   selected,
-  onTap,
+  onSelect,
 }: {
-  icon: IconRole;
-  label: string;
+  item: BarItem;
+  index: number;
   selected: boolean;
-  onTap: () => void;
+  onSelect: (index: number) => void;
 }): ReactElement {
   return (
     <button
       type="button"
       className={`${styles.navButton} ${selected ? styles.selected : ''}`}
       aria-current={selected ? 'page' : undefined}
-      onClick={onTap}
+      onClick={() => onSelect(index)}
     >
       <span className={styles.navBox}>
         <Icon role={icon} size={selected ? 23 : 22} color={selected ? '#fff' : 'var(--slate)'} />
@@ -208,4 +244,4 @@ function NavButton({
       </span>
     </button>
   );
-}
+});
