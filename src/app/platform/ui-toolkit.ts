@@ -5,14 +5,11 @@
  */
 import { options } from 'preact';
 
+import { inNextTask } from './next-task';
+
 // Effects run in the task right after the render that scheduled them, as React runs them,
 // not after the next frame as Preact would: a screen's effects (a map's markers, where focus
 // goes) are then in place before that frame is painted.
 options.requestAnimationFrame = (flush) => {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    flush();
-  };
-  channel.port2.postMessage(null);
+  inNextTask(flush);
 };

@@ -1,6 +1,7 @@
 import { create } from 'qrcode';
 import { useEffect, useState, type ReactElement } from 'react';
 
+import { inNextTask } from '../platform/next-task';
 import { palette } from '../theme/palette';
 
 export interface QrCodeProps {
@@ -41,8 +42,7 @@ export function QrCode({
   else if (lastSymbol?.text === text) symbol = lastSymbol.symbol;
   useEffect(() => {
     if (!encodeLater || kept?.text === text) return undefined;
-    const timer = setTimeout(() => setKept({ text, symbol: qrPath(text) }), 0);
-    return () => clearTimeout(timer);
+    return inNextTask(() => setKept({ text, symbol: qrPath(text) }));
   }, [encodeLater, text, kept]);
   const quiet =
     typeof margin === 'number'

@@ -1,3 +1,5 @@
+import { inNextTask } from '../../platform/next-task';
+
 /**
  * Long reads (a large record's answers and its models) run in slices of a few milliseconds,
  * each slice a task of its own, so that a slow phone keeps drawing and answering taps while
@@ -56,20 +58,10 @@ interface YieldingScheduler {
 
 /**
  * Resolves in a later task, once the browser has had its chance to draw and to handle input.
- * `scheduler.yield` where it exists keeps the read ahead of tasks queued after it; otherwise a
- * message, which background tabs do not throttle as they do timers, and which has no
- * minimum delay after nesting as `setTimeout(0)` has.
+ * `scheduler.yield` where it exists keeps the read ahead of tasks queued after it.
  */
 export function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => {
-    // A channel for each hand-over, closed when it is used, so an idle one keeps no process alive.
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+  return new Promise((resolve) => inNextTask(resolve));
 }

@@ -3,6 +3,7 @@ import { useEffect, useState, type CSSProperties, type ReactElement, type ReactN
 
 import { useController } from '../../../core/use-controller';
 import { formatToday } from '../../../data/models/date-format';
+import { inNextTask } from '../../../platform/next-task';
 import type { DashboardBundle, PatientProfile } from '../../../data/models/patient-models';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { Shimmer } from '../../../widgets/shimmer';
@@ -159,10 +160,7 @@ const DashboardPage = observer(function DashboardPage({
  */
 function useLaterTask(): boolean {
   const [later, setLater] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setLater(true), 0);
-    return () => clearTimeout(timer);
-  }, []);
+  useEffect(() => inNextTask(() => setLater(true)), []);
   return later;
 }
 

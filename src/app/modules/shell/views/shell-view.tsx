@@ -11,6 +11,7 @@ import {
 
 import { registry } from '../../../core/registry';
 import { useController } from '../../../core/use-controller';
+import { inNextTask } from '../../../platform/next-task';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { keyboardFocusLost } from '../../../widgets/keyboard-focus';
 import { prefersReducedMotion } from '../../../widgets/motion';
@@ -162,17 +163,18 @@ function FadeLayer({
     // queued. The frame after the build paints it at opacity 0, the next one starts the
     // transition to 1.
     let frame = 0;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      if (!left.current) setBuilt(true);
-      frame = requestAnimationFrame(() => {
-        frame = requestAnimationFrame(() => setEntered(true));
+    let cancelBuild = (): void => undefined;
+    frame = requestAnimationFrame(() => {
+      cancelBuild = inNextTask(() => {
+        if (!left.current) setBuilt(true);
+        frame = requestAnimationFrame(() => {
+          frame = requestAnimationFrame(() => setEntered(true));
+        });
       });
-    };
-    frame = requestAnimationFrame(() => channel.port2.postMessage(null));
+    });
     return () => {
       cancelAnimationFrame(frame);
-      channel.port1.close();
+      cancelBuild();
     };
   }, []);
 

@@ -1,0 +1,16 @@
+/**
+ * Runs `callback` in a task of its own, queued after the current one: a message rather than
+ * a timer, since background tabs throttle timers and nested ones wait at least 4 ms. Returns
+ * a function that cancels it if it has not run yet.
+ */
+export function inNextTask(callback: () => void): () => void {
+  // A channel for each call, closed when it is used or cancelled, so an idle one keeps no
+  // process alive.
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    callback();
+  };
+  channel.port2.postMessage(null);
+  return () => channel.port1.close();
+}
