@@ -18,6 +18,9 @@ import { TextEditingController } from '../../../widgets/text-editing-controller'
 
 /** Dashes (the hyphen and its typographic kin) and white space between the parts. */
 const nationalIdSeparators = /[\s\-\u2010-\u2015\u2212]/g;
+/** What a patient may type between the parts: the separators above, or "/". */
+const typedSeparator = /^[\s\-\u2010-\u2015\u2212/]$/;
+const letter = /^[A-Za-z]$/;
 const wholeNationalId = /^(\d{2})(\d{6,7})([A-Za-z])(\d{2})$/;
 
 /**
@@ -114,12 +117,7 @@ export class AuthController extends Controller {
   }
 
   get canSubmitNationalId(): boolean {
-    const lengths = [
-      this.idSegment1Controller,
-      this.idSegment2Controller,
-      this.idSegment3Controller,
-      this.idSegment4Controller,
-    ].map((segment) => segment.text.trim().length);
+    const lengths = this._idSegments().map((segment) => segment.text.trim().length);
     const [first, second, third, fourth] = lengths;
     return first === 2 && (second === 6 || second === 7) && third === 1 && fourth === 2;
   }
@@ -222,12 +220,7 @@ export class AuthController extends Controller {
   pasteNationalId(text: string): boolean {
     const parts = nationalIdParts(text);
     if (parts === undefined) return false;
-    const segments = [
-      this.idSegment1Controller,
-      this.idSegment2Controller,
-      this.idSegment3Controller,
-      this.idSegment4Controller,
-    ];
+    const segments = this._idSegments();
     runInAction(() => {
       segments.forEach((segment, index) => {
         segment.text = parts[index] ?? '';
@@ -235,6 +228,34 @@ export class AuthController extends Controller {
     });
     this.idSegment4Focus.requestFocus();
     return true;
+  }
+
+  /**
+   * A character typed at `at` into National ID part `part` (1 to 4), offered before the
+   * part's formatters drop it, so that an ID typed as printed ("83-197920-W-83") lands in its
+   * parts: where the part can end at the caret, a separator moves on to the next part, and in
+   * part 2 a letter moves on to part 3 with that letter. Returns false, changing nothing, for
+   * every other character, which the part then takes or drops by its own rules (so a
+   * separator typed into an empty part, as right after a move, is dropped).
+   */
+  typeIntoNationalId(part: number, character: string, at: number): boolean {
+    const segments = this._idSegments();
+    const focuses = this._idFocuses();
+    const text = segments[part - 1]?.text;
+    const next = focuses[part];
+    if (text === undefined || next === undefined || at !== text.length) return false;
+    if (!partCanEnd(part, text)) return false;
+    if (typedSeparator.test(character)) {
+      next.requestFocus();
+      return true;
+    }
+    if (part === 2 && letter.test(character)) {
+      // As if typed into part 3, which then moves on by its own rule.
+      this.idSegment3Controller.text = character.toUpperCase();
+      this.moveToNextNationalIdField(1, this.idSegment4Focus, this.idSegment3Controller.text);
+      return true;
+    }
+    return false;
   }
 
   /** Moves on once a segment is full; focus never moves backwards. */
@@ -271,14 +292,20 @@ export class AuthController extends Controller {
     ]) {
       text.dispose();
     }
-    for (const focus of [
-      this.idSegment1Focus,
-      this.idSegment2Focus,
-      this.idSegment3Focus,
-      this.idSegment4Focus,
-    ]) {
-      focus.dispose();
-    }
+    for (const focus of this._idFocuses()) focus.dispose();
+  }
+
+  private _idSegments(): readonly TextEditingController[] {
+    return [
+      this.idSegment1Controller,
+      this.idSegment2Controller,
+      this.idSegment3Controller,
+      this.idSegment4Controller,
+    ];
+  }
+
+  private _idFocuses(): readonly FocusNode[] {
+    return [this.idSegment1Focus, this.idSegment2Focus, this.idSegment3Focus, this.idSegment4Focus];
   }
 
   /** The first failing check of the claim's second step, in the order the patient sees them. */
@@ -337,6 +364,21 @@ function claimFailureTitle(failure: unknown): string {
     if (failure.response?.statusCode === 404) return 'Record not found';
   }
   return 'Unable to verify record';
+}
+
+/** Whether National ID part `part` may end after `text`: 2 digits, 6 or 7, one letter. */
+function partCanEnd(part: number, text: string): boolean {
+  const length = text.trim().length;
+  switch (part) {
+    case 1:
+      return length === 2;
+    case 2:
+      return length === 6 || length === 7;
+    case 3:
+      return length === 1;
+    default:
+      return false;
+  }
 }
 
 /** The text form of a member; a missing member or a null counts as absent. */

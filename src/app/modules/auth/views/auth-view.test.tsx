@@ -25,6 +25,7 @@ function renderScreen() {
 }
 
 const segment = (part: number) => screen.getByRole('textbox', { name: `National ID part ${part}` });
+const segmentTexts = () => [1, 2, 3, 4].map((n) => (segment(n) as HTMLInputElement).value);
 
 afterEach(() => registry.reset());
 
@@ -51,6 +52,67 @@ describe('AuthView National ID', () => {
     expect(segment(2)).toHaveFocus();
     await user.keyboard('1');
     expect(segment(3)).toHaveFocus();
+  });
+
+  it.each([
+    ['83-197920-W-83', ['83', '197920', 'W', '83']],
+    ['63-1234567-K-42', ['63', '1234567', 'K', '42']],
+    ['83 197920 w 83', ['83', '197920', 'W', '83']],
+    ['83\u2013197920\u2014W\u221283', ['83', '197920', 'W', '83']],
+    ['83/197920/W/83', ['83', '197920', 'W', '83']],
+    ['83197920W83', ['83', '197920', 'W', '83']],
+    ['631234567k42', ['63', '1234567', 'K', '42']],
+    ['83 - 197920 - W - 83', ['83', '197920', 'W', '83']],
+  ])('puts %j, typed key by key as printed, into its four parts', async (typed, parts) => {
+    const user = userEvent.setup();
+    renderScreen();
+    await user.click(screen.getByRole('tab', { name: 'Create account' }));
+    await user.click(segment(1));
+    await user.keyboard(typed);
+    expect(segmentTexts()).toEqual(parts);
+    expect(segment(4)).toHaveFocus();
+  });
+
+  it.each([
+    ['a separator before the first part is complete', 1, '8-', ['8', '', '', ''], 1],
+    ['a separator after five digits of part 2', 2, '19792-', ['', '19792', '', ''], 2],
+    ['a letter after five digits of part 2', 2, '19792W', ['', '19792', '', ''], 2],
+    ['a separator into the empty letter part', 3, '-/ ', ['', '', '', ''], 3],
+    ['a separator after the last part', 4, '83-', ['', '', '', '83'], 4],
+    [
+      'a separator with the caret inside the part',
+      2,
+      '197920{ArrowLeft}-',
+      ['', '197920', '', ''],
+      2,
+    ],
+    ['a letter with the caret inside part 2', 2, '197920{ArrowLeft}W', ['', '197920', '', ''], 2],
+  ])('drops %s and stays in the part', async (_case, part, keys, parts, focused) => {
+    const user = userEvent.setup();
+    renderScreen();
+    await user.click(screen.getByRole('tab', { name: 'Create account' }));
+    await user.click(segment(part));
+    await user.keyboard(keys);
+    expect(segmentTexts()).toEqual(parts);
+    expect(segment(focused)).toHaveFocus();
+  });
+
+  it('moves on from a complete part on a separator typed at its end, also after going back', async () => {
+    const user = userEvent.setup();
+    renderScreen();
+    await user.click(screen.getByRole('tab', { name: 'Create account' }));
+    await user.click(segment(1));
+    await user.keyboard('83');
+    await user.click(segment(1));
+    await user.keyboard('{End}-');
+    expect(segment(2)).toHaveFocus();
+    await user.keyboard('197920');
+    await user.click(segment(3));
+    await user.keyboard('K');
+    await user.click(segment(2));
+    await user.keyboard('{End}w');
+    expect(segmentTexts()).toEqual(['83', '197920', 'W', '']);
+    expect(segment(4)).toHaveFocus();
   });
 
   it('keeps two digits of a longer paste into the first segment', async () => {
