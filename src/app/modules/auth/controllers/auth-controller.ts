@@ -16,12 +16,13 @@ import {
 } from '../../../widgets/input-formatters';
 import { TextEditingController } from '../../../widgets/text-editing-controller';
 
-/** Dashes (the hyphen and its typographic kin) and white space between the parts. */
-const nationalIdSeparators = /[\s\-\u2010-\u2015\u2212]/g;
-/** What a patient may type between the parts: the separators above, or "/". */
+/** Dashes (the hyphen and its typographic kin), "/" and white space between the parts. */
+const nationalIdSeparators = /[\s\-\u2010-\u2015\u2212/]/g;
 const typedSeparator = /^[\s\-\u2010-\u2015\u2212/]$/;
 const letter = /^[A-Za-z]$/;
 const wholeNationalId = /^(\d{2})(\d{6,7})([A-Za-z])(\d{2})$/;
+/** Digits and then part 3's letter: a text meant as more than one part, read as a whole ID. */
+const meantAsWholeId = /^\d{2,}[A-Za-z]/;
 
 /**
  * The four parts of a whole National ID such as "83-197920-W-83", written with dashes,
@@ -214,12 +215,21 @@ export class AuthController extends Controller {
 
   /**
    * Fills all four segments from a whole National ID pasted into any one of them, and puts
-   * the focus on the last. Returns false, changing nothing, when the text is not a whole ID:
-   * the field then takes the paste as it would any edit.
+   * the focus on the last. A text meant as a whole ID that is not one ("83-197920-W-834") is
+   * refused with a banner: cut to the part's length it could complete someone else's ID.
+   * Returns false, changing nothing, for any other text: the field then takes the paste as it
+   * would any edit.
    */
   pasteNationalId(text: string): boolean {
     const parts = nationalIdParts(text);
-    if (parts === undefined) return false;
+    if (parts === undefined) {
+      if (!meantAsWholeId.test(text.replace(nationalIdSeparators, ''))) return false;
+      banners.show(
+        'National ID not recognized',
+        'Paste the whole ID as it is printed, such as 83-197920-W-83.',
+      );
+      return true;
+    }
     const segments = this._idSegments();
     runInAction(() => {
       segments.forEach((segment, index) => {
