@@ -18,7 +18,7 @@ import { TextEditingController } from '../../../widgets/text-editing-controller'
 
 /** Dashes (the hyphen and its typographic kin), "/" and white space between the parts. */
 const nationalIdSeparators = /[\s\-\u2010-\u2015\u2212/]/g;
-const typedSeparator = /^[\s\-\u2010-\u2015\u2212/]$/;
+const typedSeparator = new RegExp(`^${nationalIdSeparators.source}$`);
 const letter = /^[A-Za-z]$/;
 const wholeNationalId = /^(\d{2})(\d{6,7})([A-Za-z])(\d{2})$/;
 /** Digits and then part 3's letter: a text meant as more than one part, read as a whole ID. */
