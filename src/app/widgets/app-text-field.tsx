@@ -44,6 +44,11 @@ export interface AppTextFieldProps {
   onChanged?: (text: string) => void;
   /** Offered a pasted text first; returning true means it was taken, and the field is left as it is. */
   onPaste?: (text: string) => boolean;
+  /**
+   * Offered one character typed at the caret (`at`: where it went in) before the formatters
+   * run; returning true means it was taken, and the field is left as it is.
+   */
+  onCharacterTyped?: (character: string, at: number) => boolean;
   /** Bold, centred text (the National ID segments). */
   variant?: 'plain' | 'segment';
 }
@@ -68,6 +73,7 @@ export const AppTextField = observer(function AppTextField({
   autoComplete,
   onChanged,
   onPaste,
+  onCharacterTyped,
   variant = 'plain',
 }: AppTextFieldProps): ReactElement {
   const inputRef = useRef<HTMLInputElement | null>(null);
@@ -108,6 +114,12 @@ export const AppTextField = observer(function AppTextField({
       },
     };
     const before = controller.value;
+    const typed = onCharacterTyped === undefined ? undefined : typedCharacter(before.text, edited);
+    if (typed !== undefined && onCharacterTyped?.(typed.character, typed.at) === true) {
+      input.value = before.text;
+      input.setSelectionRange(typed.at, typed.at);
+      return;
+    }
     const result = applyFormatters(before, edited, formatters);
     controller.setValue(result);
     // An edit the formatters refused leaves the controller as it was, so nothing redraws:
@@ -176,6 +188,25 @@ export const AppTextField = observer(function AppTextField({
     </div>
   );
 });
+
+/**
+ * The one character an edit put in at the caret, with nothing else changed; undefined for any
+ * other edit (a deletion, a replaced selection, a paste of more than one character).
+ */
+function typedCharacter(
+  before: string,
+  edited: TextEditingValue,
+): { character: string; at: number } | undefined {
+  const caret = edited.selection.start;
+  if (caret !== edited.selection.end) return undefined;
+  const added = edited.text.length - before.length;
+  if (added < 1 || added > 2 || caret < added) return undefined;
+  const character = edited.text.slice(caret - added, caret);
+  // One code point: a single UTF-16 unit, or a surrogate pair.
+  if (String.fromCodePoint(character.codePointAt(0) ?? 0) !== character) return undefined;
+  const rest = edited.text.slice(0, caret - added) + edited.text.slice(caret);
+  return rest === before ? { character, at: caret - added } : undefined;
+}
 
 function inputModeOf(kind: KeyboardKind): 'text' | 'email' | 'numeric' {
   switch (kind) {

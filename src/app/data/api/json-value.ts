@@ -22,10 +22,11 @@ export function isJsonArray(value: JsonValue | undefined): value is JsonArray {
 
 /**
  * The shortest decimal that reads back to the same real, keeping ".0" on whole numbers
- * (5.0 gives "5.0", 100.0 gives "100.0").
+ * (5.0 gives "5.0", 100.0 gives "100.0"). Negative zero gives "-0.0", which reads back to
+ * negative zero; `String` would drop its sign.
  */
 export function realToText(value: number): string {
-  const text = String(value);
+  const text = Object.is(value, -0) ? '-0' : String(value);
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 

@@ -163,6 +163,8 @@ describe('AuthController National ID', () => {
     ['seven digits, padded', ' 63-1234567-K-42\n', ['63', '1234567', 'K', '42']],
     ['typographic dashes', '83\u2013197920\u2011W\u201183', ['83', '197920', 'W', '83']],
     ['mixed', '83 - 197920W-83', ['83', '197920', 'W', '83']],
+    ['with slashes', '83/197920/W/83', ['83', '197920', 'W', '83']],
+    ['an extra digit at the end', '83-197920-W-834', undefined],
     ['five digits in the middle', '83-19792-W-83', undefined],
     ['eight digits in the middle', '83-19792001-W-83', undefined],
     ['no last part', '83-197920-W', undefined],

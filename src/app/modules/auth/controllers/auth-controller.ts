@@ -16,9 +16,13 @@ import {
 } from '../../../widgets/input-formatters';
 import { TextEditingController } from '../../../widgets/text-editing-controller';
 
-/** Dashes (the hyphen and its typographic kin) and white space between the parts. */
-const nationalIdSeparators = /[\s\-\u2010-\u2015\u2212]/g;
+/** Dashes (the hyphen and its typographic kin), "/" and white space between the parts. */
+const nationalIdSeparators = /[\s\-\u2010-\u2015\u2212/]/g;
+const typedSeparator = new RegExp(`^${nationalIdSeparators.source}$`);
+const letter = /^[A-Za-z]$/;
 const wholeNationalId = /^(\d{2})(\d{6,7})([A-Za-z])(\d{2})$/;
+/** Digits and then part 3's letter: a text meant as more than one part, read as a whole ID. */
+const meantAsWholeId = /^\d{2,}[A-Za-z]/;
 
 /**
  * The four parts of a whole National ID such as "83-197920-W-83", written with dashes,
@@ -114,12 +118,7 @@ export class AuthController extends Controller {
   }
 
   get canSubmitNationalId(): boolean {
-    const lengths = [
-      this.idSegment1Controller,
-      this.idSegment2Controller,
-      this.idSegment3Controller,
-      this.idSegment4Controller,
-    ].map((segment) => segment.text.trim().length);
+    const lengths = this._idSegments().map((segment) => segment.text.trim().length);
     const [first, second, third, fourth] = lengths;
     return first === 2 && (second === 6 || second === 7) && third === 1 && fourth === 2;
   }
@@ -216,18 +215,22 @@ export class AuthController extends Controller {
 
   /**
    * Fills all four segments from a whole National ID pasted into any one of them, and puts
-   * the focus on the last. Returns false, changing nothing, when the text is not a whole ID:
-   * the field then takes the paste as it would any edit.
+   * the focus on the last. A text meant as a whole ID that is not one ("83-197920-W-834") is
+   * refused with a banner: cut to the part's length it could complete someone else's ID.
+   * Returns false, changing nothing, for any other text: the field then takes the paste as it
+   * would any edit.
    */
   pasteNationalId(text: string): boolean {
     const parts = nationalIdParts(text);
-    if (parts === undefined) return false;
-    const segments = [
-      this.idSegment1Controller,
-      this.idSegment2Controller,
-      this.idSegment3Controller,
-      this.idSegment4Controller,
-    ];
+    if (parts === undefined) {
+      if (!meantAsWholeId.test(text.replace(nationalIdSeparators, ''))) return false;
+      banners.show(
+        'National ID not recognized',
+        'Paste the whole ID as it is printed, such as 83-197920-W-83.',
+      );
+      return true;
+    }
+    const segments = this._idSegments();
     runInAction(() => {
       segments.forEach((segment, index) => {
         segment.text = parts[index] ?? '';
@@ -235,6 +238,34 @@ export class AuthController extends Controller {
     });
     this.idSegment4Focus.requestFocus();
     return true;
+  }
+
+  /**
+   * A character typed at `at` into National ID part `part` (1 to 4), offered before the
+   * part's formatters drop it, so that an ID typed as printed ("83-197920-W-83") lands in its
+   * parts: where the part can end at the caret, a separator moves on to the next part, and in
+   * part 2 a letter moves on to part 3 with that letter. Returns false, changing nothing, for
+   * every other character, which the part then takes or drops by its own rules (so a
+   * separator typed into an empty part, as right after a move, is dropped).
+   */
+  typeIntoNationalId(part: number, character: string, at: number): boolean {
+    const segments = this._idSegments();
+    const focuses = this._idFocuses();
+    const text = segments[part - 1]?.text;
+    const next = focuses[part];
+    if (text === undefined || next === undefined || at !== text.length) return false;
+    if (!partCanEnd(part, text)) return false;
+    if (typedSeparator.test(character)) {
+      next.requestFocus();
+      return true;
+    }
+    if (part === 2 && letter.test(character)) {
+      // As if typed into part 3, which then moves on by its own rule.
+      this.idSegment3Controller.text = character.toUpperCase();
+      this.moveToNextNationalIdField(1, this.idSegment4Focus, this.idSegment3Controller.text);
+      return true;
+    }
+    return false;
   }
 
   /** Moves on once a segment is full; focus never moves backwards. */
@@ -271,14 +302,20 @@ export class AuthController extends Controller {
     ]) {
       text.dispose();
     }
-    for (const focus of [
-      this.idSegment1Focus,
-      this.idSegment2Focus,
-      this.idSegment3Focus,
-      this.idSegment4Focus,
-    ]) {
-      focus.dispose();
-    }
+    for (const focus of this._idFocuses()) focus.dispose();
+  }
+
+  private _idSegments(): readonly TextEditingController[] {
+    return [
+      this.idSegment1Controller,
+      this.idSegment2Controller,
+      this.idSegment3Controller,
+      this.idSegment4Controller,
+    ];
+  }
+
+  private _idFocuses(): readonly FocusNode[] {
+    return [this.idSegment1Focus, this.idSegment2Focus, this.idSegment3Focus, this.idSegment4Focus];
   }
 
   /** The first failing check of the claim's second step, in the order the patient sees them. */
@@ -337,6 +374,21 @@ function claimFailureTitle(failure: unknown): string {
     if (failure.response?.statusCode === 404) return 'Record not found';
   }
   return 'Unable to verify record';
+}
+
+/** Whether National ID part `part` may end after `text`: 2 digits, 6 or 7, one letter. */
+function partCanEnd(part: number, text: string): boolean {
+  const length = text.trim().length;
+  switch (part) {
+    case 1:
+      return length === 2;
+    case 2:
+      return length === 6 || length === 7;
+    case 3:
+      return length === 1;
+    default:
+      return false;
+  }
 }
 
 /** The text form of a member; a missing member or a null counts as absent. */

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
+import { banners } from '../../../core/banners';
 import { registry } from '../../../core/registry';
 import { PatientProfile } from '../../../data/models/patient-models';
 import { AuthController } from '../controllers/auth-controller';
@@ -25,8 +26,12 @@ function renderScreen() {
 }
 
 const segment = (part: number) => screen.getByRole('textbox', { name: `National ID part ${part}` });
+const segmentTexts = () => [1, 2, 3, 4].map((n) => (segment(n) as HTMLInputElement).value);
 
-afterEach(() => registry.reset());
+afterEach(() => {
+  registry.reset();
+  vi.restoreAllMocks();
+});
 
 describe('AuthView National ID', () => {
   it('keeps the letter segment to one upper-case letter and moves on when full', async () => {
@@ -51,6 +56,67 @@ describe('AuthView National ID', () => {
     expect(segment(2)).toHaveFocus();
     await user.keyboard('1');
     expect(segment(3)).toHaveFocus();
+  });
+
+  it.each([
+    ['83-197920-W-83', ['83', '197920', 'W', '83']],
+    ['63-1234567-K-42', ['63', '1234567', 'K', '42']],
+    ['83 197920 w 83', ['83', '197920', 'W', '83']],
+    ['83\u2013197920\u2014W\u221283', ['83', '197920', 'W', '83']],
+    ['83/197920/W/83', ['83', '197920', 'W', '83']],
+    ['83197920W83', ['83', '197920', 'W', '83']],
+    ['631234567k42', ['63', '1234567', 'K', '42']],
+    ['83 - 197920 - W - 83', ['83', '197920', 'W', '83']],
+  ])('puts %j, typed key by key as printed, into its four parts', async (typed, parts) => {
+    const user = userEvent.setup();
+    renderScreen();
+    await user.click(screen.getByRole('tab', { name: 'Create account' }));
+    await user.click(segment(1));
+    await user.keyboard(typed);
+    expect(segmentTexts()).toEqual(parts);
+    expect(segment(4)).toHaveFocus();
+  });
+
+  it.each([
+    ['a separator before the first part is complete', 1, '8-', ['8', '', '', ''], 1],
+    ['a separator after five digits of part 2', 2, '19792-', ['', '19792', '', ''], 2],
+    ['a letter after five digits of part 2', 2, '19792W', ['', '19792', '', ''], 2],
+    ['a separator into the empty letter part', 3, '-/ ', ['', '', '', ''], 3],
+    ['a separator after the last part', 4, '83-', ['', '', '', '83'], 4],
+    [
+      'a separator with the caret inside the part',
+      2,
+      '197920{ArrowLeft}-',
+      ['', '197920', '', ''],
+      2,
+    ],
+    ['a letter with the caret inside part 2', 2, '197920{ArrowLeft}W', ['', '197920', '', ''], 2],
+  ])('drops %s and stays in the part', async (_case, part, keys, parts, focused) => {
+    const user = userEvent.setup();
+    renderScreen();
+    await user.click(screen.getByRole('tab', { name: 'Create account' }));
+    await user.click(segment(part));
+    await user.keyboard(keys);
+    expect(segmentTexts()).toEqual(parts);
+    expect(segment(focused)).toHaveFocus();
+  });
+
+  it('moves on from a complete part on a separator typed at its end, also after going back', async () => {
+    const user = userEvent.setup();
+    renderScreen();
+    await user.click(screen.getByRole('tab', { name: 'Create account' }));
+    await user.click(segment(1));
+    await user.keyboard('83');
+    await user.click(segment(1));
+    await user.keyboard('{End}-');
+    expect(segment(2)).toHaveFocus();
+    await user.keyboard('197920');
+    await user.click(segment(3));
+    await user.keyboard('K');
+    await user.click(segment(2));
+    await user.keyboard('{End}w');
+    expect(segmentTexts()).toEqual(['83', '197920', 'W', '']);
+    expect(segment(4)).toHaveFocus();
   });
 
   it('keeps two digits of a longer paste into the first segment', async () => {
@@ -82,6 +148,64 @@ describe('AuthView National ID', () => {
     ]);
     expect(segment(4)).toHaveFocus();
   });
+});
+
+describe('AuthView National ID paste', () => {
+  it.each([
+    [4, '83-197920-W-834'],
+    [1, '83-197920-W-834'],
+    [2, '83-19792012-W-83'],
+    [2, '197920-W-83'],
+    [3, '83 197920 WW 83'],
+  ])(
+    'refuses a paste into part %i of %j, which is no whole ID, and says so',
+    async (part, text) => {
+      const user = userEvent.setup();
+      const show = vi.spyOn(banners, 'show');
+      const { controller } = renderScreen();
+      await user.click(screen.getByRole('tab', { name: 'Create account' }));
+      const filled = ['83', '197920', 'W', '83'].map((t, index) => (index + 1 === part ? '' : t));
+      act(() => {
+        controller.idSegment1Controller.text = filled[0] ?? '';
+        controller.idSegment2Controller.text = filled[1] ?? '';
+        controller.idSegment3Controller.text = filled[2] ?? '';
+        controller.idSegment4Controller.text = filled[3] ?? '';
+      });
+      await user.click(segment(part));
+      await user.paste(text);
+      expect(segmentTexts()).toEqual(filled);
+      expect(controller.canSubmitNationalId).toBe(false);
+      expect(show).toHaveBeenCalledExactlyOnceWith(
+        'National ID not recognized',
+        'Paste the whole ID as it is printed, such as 83-197920-W-83.',
+      );
+    },
+  );
+
+  it.each([
+    [1, '83', '631', '63'],
+    [2, '1979201', '12345678', '1234567'],
+  ])(
+    'trims a paste over the selected full part %i, never refuses it',
+    async (part, full, pasted, kept) => {
+      const user = userEvent.setup();
+      const { controller } = renderScreen();
+      await user.click(screen.getByRole('tab', { name: 'Create account' }));
+      const fields = [
+        controller.idSegment1Controller,
+        controller.idSegment2Controller,
+        controller.idSegment3Controller,
+        controller.idSegment4Controller,
+      ];
+      act(() => {
+        const field = fields[part - 1];
+        if (field !== undefined) field.text = full;
+      });
+      await user.tripleClick(segment(part));
+      await user.paste(pasted);
+      expect(segment(part)).toHaveValue(kept);
+    },
+  );
 });
 
 describe('AuthView modes', () => {

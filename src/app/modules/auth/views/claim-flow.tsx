@@ -208,6 +208,7 @@ function NationalIdInput({ controller }: ControllerProps): ReactElement {
                     : (text) => c.moveToNextNationalIdField(part.maxLength, next, text)
                 }
                 onPaste={pasteWholeId}
+                onCharacterTyped={(character, at) => c.typeIntoNationalId(index + 1, character, at)}
               />
             </Fragment>
           );
@@ -226,6 +227,7 @@ function SegmentField({
   inputFormatters,
   onChanged,
   onPaste,
+  onCharacterTyped,
 }: {
   part: number;
   controller: TextEditingController;
@@ -236,6 +238,8 @@ function SegmentField({
   onChanged: (text: string) => void;
   /** A whole National ID pasted here fills all four segments. */
   onPaste: (text: string) => boolean;
+  /** A separator, or part 2's letter, typed where the part can end moves on to the next. */
+  onCharacterTyped: (character: string, at: number) => boolean;
 }): ReactElement {
   return (
     <div className={styles.segment} data-part={part}>
@@ -248,6 +252,7 @@ function SegmentField({
         inputFormatters={inputFormatters}
         onChanged={onChanged}
         onPaste={onPaste}
+        onCharacterTyped={onCharacterTyped}
         variant="segment"
       />
     </div>
