@@ -194,7 +194,7 @@ async function firstRead(page: Page, rate: number): Promise<{ ours: number; nati
         const { client, repository } = (globalThis as unknown as { benchModules: FirstReadModules })
           .benchModules;
         const encoder = new TextEncoder();
-        const bodies = new Map(
+        const bodies = new Map<string, Uint8Array>(
           repository.DASHBOARD_PATHS.map((path, index) => [
             path,
             encoder.encode(texts[index] ?? ''),

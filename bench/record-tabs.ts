@@ -92,7 +92,8 @@ async function timeFilterTap(page: Page, filter: string): Promise<number> {
         if (entry.interactionId > 0) w.tapEvents?.push(entry);
       }
     });
-    w.tapObserver.observe({ type: 'event', durationThreshold: 16 });
+    // The DOM typings lack Event Timing's threshold; 16 ms is the least it takes.
+    w.tapObserver.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
   });
   await page.getByRole('tab', { name: filter }).click();
   await page.getByRole('tab', { name: filter, selected: true }).waitFor();
