@@ -194,7 +194,7 @@ async function firstRead(page: Page, rate: number): Promise<{ ours: number; nati
         const { client, repository } = (globalThis as unknown as { benchModules: FirstReadModules })
           .benchModules;
         const encoder = new TextEncoder();
-        const bodies = new Map<string, Uint8Array>(
+        const bodies = new Map<string, Uint8Array<ArrayBuffer>>(
           repository.DASHBOARD_PATHS.map((path, index) => [
             path,
             encoder.encode(texts[index] ?? ''),
@@ -202,7 +202,7 @@ async function firstRead(page: Page, rate: number): Promise<{ ours: number; nati
         );
         const fetchFromMemory = (url: string): Promise<Response> => {
           const path = url.replace('https://bench.invalid/api/v1', '');
-          const bytes = bodies.get(path) ?? new Uint8Array();
+          const bytes = bodies.get(path) ?? new Uint8Array(new ArrayBuffer(0));
           return Promise.resolve(
             new Response(bytes, { status: 200, headers: { 'content-type': 'application/json' } }),
           );
