@@ -1,16 +1,25 @@
 // Times reading a large patient record, the nine dashboard answers from text to a
 // DashboardBundle (parseJson, unwrapping and the model readers), against JSON.parse of the
 // same texts, in Node and in headless Chromium. Goal: chromium_ratio at most 3.
+//
+// Then the read a patient waits for: the first one in a fresh page, with the CPU slowed 4x
+// (and 6x, printed), from the answers' bytes to the bundle along the app's own path (the
+// HTTP client's body decoding, the sliced JSON read, the sliced model read), against
+// JSON.parse of the same texts in the same page. Goal: first_read_ratio at most 3.
+import type { Page } from 'playwright-core';
+
 import { loadModules, MEASURE, withChromiumPage } from './support/chromium';
 import { compare, median, round } from './support/measure';
 import type * as Measure from './support/measure';
 import type { HttpResponse } from '../src/app/data/api/http-failure';
 import type * as Reader from '../src/app/data/api/json-reader';
 import { parseJson } from '../src/app/data/api/json-reader';
+import type * as Client from '../src/app/data/api/api-client';
 import type * as Repository from '../src/app/data/repositories/patient-repository';
 import { readDashboard } from '../src/app/data/repositories/patient-repository';
 
 type Modules = { reader: typeof Reader; repository: typeof Repository; measure: typeof Measure };
+type FirstReadModules = { client: typeof Client; repository: typeof Repository };
 
 const options = { warmup: 5, runs: 15 };
 
@@ -165,12 +174,95 @@ const chromium = await withChromiumPage(async (page) => {
   );
 });
 
+/** Fresh pages for the first read, each its own cold start of the code. */
+const FIRST_READ_RUNS = 7;
+
+/**
+ * One cold read in `page` at `rate`: JSON.parse of the texts, then the app's path from bytes
+ * to the bundle. The answers come from memory, each body as one chunk, as over loopback.
+ */
+async function firstRead(page: Page, rate: number): Promise<{ ours: number; native: number }> {
+  await loadModules(page, {
+    client: 'src/app/data/api/api-client.ts',
+    repository: 'src/app/data/repositories/patient-repository.ts',
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  try {
+    return await page.evaluate(
+      async ({ texts }) => {
+        const { client, repository } = (globalThis as unknown as { benchModules: FirstReadModules })
+          .benchModules;
+        const encoder = new TextEncoder();
+        const bodies = new Map<string, Uint8Array<ArrayBuffer>>(
+          repository.DASHBOARD_PATHS.map((path, index) => [
+            path,
+            encoder.encode(texts[index] ?? ''),
+          ]),
+        );
+        const fetchFromMemory = (url: string): Promise<Response> => {
+          const path = url.replace('https://bench.invalid/api/v1', '');
+          const bytes = bodies.get(path) ?? new Uint8Array(new ArrayBuffer(0));
+          return Promise.resolve(
+            new Response(bytes, { status: 200, headers: { 'content-type': 'application/json' } }),
+          );
+        };
+        const httpClient = new client.HttpClient({
+          baseUrl: 'https://bench.invalid/api/v1',
+          connectTimeoutMs: 60_000,
+          interceptor: () => undefined,
+          fetch: fetchFromMemory as unknown as typeof fetch,
+        });
+        // The repository reaches the service only through the client.
+        const patients = new repository.PatientRepository({ httpClient } as never);
+        const nativeStart = performance.now();
+        for (const text of texts) JSON.parse(text);
+        const native = performance.now() - nativeStart;
+        const oursStart = performance.now();
+        await patients.loadDashboard();
+        return { ours: performance.now() - oursStart, native };
+      },
+      { texts },
+    );
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function firstReads(rate: number): Promise<{ ours: number; native: number }> {
+  const ours: number[] = [];
+  const native: number[] = [];
+  for (let run = 0; run < FIRST_READ_RUNS; run++) {
+    const figures = await withChromiumPage((page) => firstRead(page, rate));
+    ours.push(figures.ours);
+    native.push(figures.native);
+  }
+  return { ours: median(ours), native: median(native) };
+}
+
+const first4x = await firstReads(4);
+const first6x = await firstReads(6);
+
 const nodeRatio = round(nodeOurs / nodeNative);
 const chromiumRatio = round(chromium.ours / chromium.native);
+const firstReadRatio = round(first4x.ours / first4x.native);
+const firstRead6xRatio = round(first6x.ours / first6x.native);
 console.log(
   `node:     read ${round(nodeOurs)} ms, JSON.parse ${round(nodeNative)} ms, ratio ${nodeRatio}`,
 );
 console.log(
   `chromium: read ${round(chromium.ours)} ms, JSON.parse ${round(chromium.native)} ms, ratio ${chromiumRatio}`,
 );
-console.log(`RESULT dashboard-read chromium_ratio=${chromiumRatio} node_ratio=${nodeRatio}`);
+for (const [label, figures, ratio] of [
+  ['4x', first4x, firstReadRatio],
+  ['6x', first6x, firstRead6xRatio],
+] as const) {
+  console.log(
+    `chromium, first read at ${label}: bytes to bundle ${round(figures.ours)} ms, ` +
+      `JSON.parse ${round(figures.native)} ms, ratio ${ratio} (medians of ${FIRST_READ_RUNS} fresh pages)`,
+  );
+}
+console.log(
+  `RESULT dashboard-read chromium_ratio=${chromiumRatio} node_ratio=${nodeRatio} ` +
+    `first_read_ratio=${firstReadRatio} first_read_6x_ratio=${firstRead6xRatio}`,
+);

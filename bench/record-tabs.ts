@@ -2,7 +2,10 @@
  * How the record tabs cope with a very large record: in Chromium, with the app built against
  * a local service that answers a patient of thousands of entries, the time from tapping a tab
  * to its first frame, and the longest main-thread task while scrolling each list to its end.
- * Goals: under 100 ms to the first frame, no task over 50 ms.
+ * Then, with the CPU slowed 4x (and 6x, printed), the Records filter's taps as the Event
+ * Timing API reports them: from the pointer going down to the next paint after the tap's
+ * handlers.
+ * Goals: under 100 ms to the first frame, no task over 50 ms, filter taps at most 100 ms.
  *
  *   npx tsx bench/record-tabs.ts
  *
@@ -70,6 +73,77 @@ async function scrollToEnd(page: Page, title: string): Promise<number> {
     });
     return most;
   }, title);
+}
+
+/**
+ * The longest Event Timing duration among the events of one tap on `filter`: the time from
+ * the input to the paint that follows its handlers, which is what the patient waits for.
+ * Browsers report only events of 16 ms or more, so a quicker tap counts as 16.
+ */
+async function timeFilterTap(page: Page, filter: string): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      tapEvents?: PerformanceEventTiming[];
+      tapObserver?: PerformanceObserver;
+    };
+    w.tapEvents = [];
+    w.tapObserver = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+        if (entry.interactionId > 0) w.tapEvents?.push(entry);
+      }
+    });
+    // The DOM typings lack Event Timing's threshold; 16 ms is the least it takes.
+    w.tapObserver.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  });
+  await page.getByRole('tab', { name: filter }).click();
+  await page.getByRole('tab', { name: filter, selected: true }).waitFor();
+  // Entries arrive after the paint they end with; give a slowed page time to report them.
+  await page.waitForTimeout(600);
+  return page.evaluate(() => {
+    const w = window as unknown as {
+      tapEvents: PerformanceEventTiming[];
+      tapObserver: PerformanceObserver;
+    };
+    for (const entry of w.tapObserver.takeRecords() as PerformanceEventTiming[]) {
+      if (entry.interactionId > 0) w.tapEvents.push(entry);
+    }
+    w.tapObserver.disconnect();
+    return Math.max(16, ...w.tapEvents.map((entry) => entry.duration));
+  });
+}
+
+const FILTERS = ['Medication', 'Labs', 'Visits'] as const;
+
+/** Each filter's tap durations at `rate`, tapping round the filters from another one. */
+async function measureFilters(page: Page, rate: number): Promise<Map<string, number[]>> {
+  const cdp = await page.context().newCDPSession(page);
+  const nav = page.getByRole('navigation', { name: 'Main' });
+  await nav.getByRole('button', { name: 'Records' }).click();
+  await page.getByRole('heading', { level: 1, name: 'Central records' }).waitFor();
+  await page.getByRole('tab', { name: 'Visits' }).click();
+  await page.waitForTimeout(600);
+  const times = new Map<string, number[]>(FILTERS.map((f) => [f, []]));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      for (const filter of FILTERS) times.get(filter)?.push(await timeFilterTap(page, filter));
+    }
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+  return times;
+}
+
+/** The slowest filter's median, after printing each filter's runs. */
+function reportFilters(label: string, times: Map<string, number[]>): number {
+  for (const [filter, runs] of times) {
+    console.log(
+      `${label} filter ${filter.padEnd(10)} median ${median(runs).toFixed(0)} ms ` +
+        `(runs ${runs.map((v) => v.toFixed(0)).join(', ')})`,
+    );
+  }
+  return Math.max(...[...times.values()].map(median));
 }
 
 // ---------------------------------------------------------------- the run
@@ -145,9 +219,12 @@ async function main(): Promise<void> {
     }
     const firstFrame = Math.max(...figures.map((f) => median(f.firstFrameMs)));
     const longest = Math.max(...figures.map((f) => f.longestTaskMs));
-    console.log(`goals: first frame < 100 ms, longest task < 50 ms`);
+    const filterInp = reportFilters('CPU 4x slower:', await measureFilters(page, 4));
+    const filterInp6x = reportFilters('CPU 6x slower:', await measureFilters(page, 6));
+    console.log(`goals: first frame < 100 ms, longest task < 50 ms, filter taps at 4x <= 100 ms`);
     console.log(
-      `RESULT record-tabs first_frame_ms=${firstFrame.toFixed(1)} longest_task_ms=${longest.toFixed(1)}`,
+      `RESULT record-tabs first_frame_ms=${firstFrame.toFixed(1)} longest_task_ms=${longest.toFixed(1)} ` +
+        `filter_inp_ms=${filterInp.toFixed(0)} filter_inp_6x_ms=${filterInp6x.toFixed(0)}`,
     );
   } finally {
     await browser?.close();

@@ -190,14 +190,17 @@ describe('record tabs', () => {
       expect(await page.getByText('Record events').locator('..').textContent()).toBe(
         `${records}Record events`,
       );
+      // The lists draw only the cards near the screen; each card states its list's length.
+      const listLength = async (): Promise<number> =>
+        Number(await cards.first().getAttribute('aria-setsize'));
       await openTab(page, 'Records', 'Central records');
-      let prescriptionsAndLabs = await cards.count();
+      let prescriptionsAndLabs = await listLength();
       await page.getByRole('tab', { name: 'Labs' }).click();
       await expect.poll(() => cards.filter({ hasText: 'Lab result' }).count()).toBeGreaterThan(0);
-      prescriptionsAndLabs += await cards.count();
+      prescriptionsAndLabs += await listLength();
       expect(prescriptionsAndLabs).toBe(records);
       await openTab(page, 'Reviews', 'Checkups');
-      expect(await cards.count()).toBe(reviews);
+      expect(await listLength()).toBe(reviews);
       expect(await page.getByRole('region', { name: 'Next review' }).count()).toBe(1);
       expect(errors).toEqual([]);
     } finally {

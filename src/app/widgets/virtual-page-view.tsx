@@ -74,7 +74,10 @@ export function VirtualListView<T>({
       const item = items[index];
       return item === undefined ? 0 : estimateSize(item);
     },
-    overscan: 3,
+    // One item beyond each edge: cards are tall (a lab result of ten values is most of a
+    // screen), so three drew two screens nobody sees, and a filter tap on a slow phone waited
+    // for them (Event Timing at 4x: 104–128 ms with three, 72–80 with one).
+    overscan: 1,
     gap,
     scrollMargin,
   });

@@ -14,10 +14,12 @@ export interface Slicing {
 }
 
 /**
- * A few milliseconds at full speed: well under the 50 ms that counts as a long task on a phone
- * four times slower, while the hand-overs between slices stay a small share of the time.
+ * A quarter of the 50 ms that counts as a long task, so a frame still fits beside a slice,
+ * while the hand-overs between slices stay a small share of the time: on a phone four times
+ * slower, a first read of a large record took 360–440 ms in slices of 12 ms against 450–470
+ * in slices of 5.
  */
-export const defaultSlicing: Slicing = { sliceMs: 5 };
+export const defaultSlicing: Slicing = { sliceMs: 12 };
 
 /**
  * The steps of a read: each `yield` marks a place where it may pause, and the generator's
