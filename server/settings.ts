@@ -1,6 +1,8 @@
 import { isIPv4, isIPv6 } from 'node:net';
 import { resolve } from 'node:path';
 
+import { isTooWide, readRanges } from './ip-ranges';
+
 /** Everything the service can be told from outside, read once at start-up. */
 export interface Settings {
   host: string;
@@ -70,7 +72,23 @@ function proxies(value: string | undefined): string[] | undefined {
         'a hop count or "trust all" would let any client that reaches the service directly choose its own address.',
     );
   }
-  return text.split(',').map((part) => part.trim());
+  const entries = text.split(',').map((part) => part.trim());
+  for (const entry of entries) {
+    const ranges = readRanges(entry);
+    if (ranges === undefined) {
+      throw new Error(
+        `TRUST_PROXY: "${entry}" is not an address, a CIDR range or one of loopback, linklocal, uniquelocal.`,
+      );
+    }
+    if (ranges.some(isTooWide)) {
+      throw new Error(
+        `TRUST_PROXY: "${entry}" is wider than a proxy's network (IPv4 at most /8, IPv6 at most /7): ` +
+          'the service would believe the forwarded address and protocol of any client in it. ' +
+          "Name the proxies' addresses or their own network.",
+      );
+    }
+  }
+  return entries;
 }
 
 /** The warning printed at start when demo mode listens where other machines can reach it. */
