@@ -54,6 +54,20 @@ describe('settings', () => {
   );
 
   it.each([
+    ['0.0.0.0', true],
+    ['::', true],
+    ['192.168.1.20', true],
+    ['127.0.0.1', false],
+    ['localhost', false],
+    ['::1', false],
+  ])('refuses TEST_HOOKS on HOST=%s when beyond loopback: %s', (host, refused) => {
+    const read = (): unknown => readSettings({ TEST_HOOKS: '1', HOST: host });
+    if (refused) expect(read).toThrow(/^TEST_HOOKS must stay off .* \(HOST\)/);
+    else expect(read).not.toThrow();
+    expect(() => readSettings({ HOST: host })).not.toThrow();
+  });
+
+  it.each([
     ['127.0.0.1', false],
     ['localhost', false],
     ['::1', false],
