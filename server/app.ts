@@ -13,7 +13,7 @@ import { authRoutes } from './routes/auth-routes';
 import { devTileRoutes, TestHooks } from './routes/dev-routes';
 import { patientRoutes } from './routes/patient-routes';
 import type { CodeDelivery } from './routes/route-context';
-import { securityHeaders } from './security-headers';
+import { isApiRequest, requestPath, securityHeaders } from './security-headers';
 import { SignInLimits } from './sign-in-limits';
 import { secureFastify, type TlsKeyPair } from './tls';
 
@@ -104,7 +104,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
 
   app.addHook('onRequest', (request, reply, next) => {
-    if (!request.url.startsWith('/api/')) {
+    if (!isApiRequest(request)) {
       next();
       return;
     }
@@ -202,7 +202,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   if (serveApp) app.get('/', (_request, reply) => sendApp(reply));
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
+    const path = requestPath(request.url);
     const allowed = knownRoutes.get(path);
     if (allowed !== undefined) {
       return sendError(
