@@ -24,7 +24,7 @@ describe('the app from the same origin', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  it.each(['/', '/onboarding', '/auth', '/shell', '/no/such/page'])(
+  it.each(['/', '/onboarding', '/auth', '/shell', '/no/such/page', '/auth?ref=sms'])(
     'opens the app at %s',
     async (url) => {
       const answer = await service.app.inject({ method: 'GET', url });
@@ -67,11 +67,14 @@ describe('the app from the same origin', () => {
     },
   );
 
-  it('answers another method on a page with 405 and the methods it allows', async () => {
-    const answer = await service.app.inject({ method: 'POST', url: '/shell' });
-    expect(answer.statusCode).toBe(405);
-    expect(answer.headers.allow).toBe('GET, HEAD');
-  });
+  it.each(['/shell', '/auth?ref=sms'])(
+    'answers another method on the page %s with 405 and the methods it allows',
+    async (url) => {
+      const answer = await service.app.inject({ method: 'POST', url });
+      expect(answer.statusCode).toBe(405);
+      expect(answer.headers.allow).toBe('GET, HEAD');
+    },
+  );
 
   // The router decodes the path before it matches a route; the headers must follow the route.
   it.each(['/api/v1/patient/profile', '/%61pi/v1/patient/profile'])(
