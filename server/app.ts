@@ -16,6 +16,7 @@ import type { CodeDelivery } from './routes/route-context';
 import { isApiRequest, requestPath, securityHeaders } from './security-headers';
 import { SignInLimits } from './sign-in-limits';
 import { secureFastify, type TlsKeyPair } from './tls';
+import { defaultTimeouts, limitHttp1, type TransportTimeouts } from './transport-limits';
 
 export interface ServiceOptions {
   db: Db;
@@ -34,13 +35,11 @@ export interface ServiceOptions {
   trustProxy?: string[] | undefined;
   /** Code sends per record an hour. */
   claimSendsPerHour?: number;
-  /** How long a client may take to send a whole request, and may stay silent; tests shorten them. */
-  timeouts?: { requestMs: number; idleMs: number; checkEveryMs: number };
+  /** The same on every listener; tests shorten them. */
+  timeouts?: TransportTimeouts;
 }
 
 const bodyLimitBytes = 16 * 1024;
-// A slow body (a byte every few seconds) is cut off with a 408 within about 22 s.
-const defaultTimeouts = { requestMs: 20_000, idleMs: 15_000, checkEveryMs: 2_000 };
 const purgeEveryMs = 3600_000;
 
 /** The demo patient service: `/api/v1`, and the built app from the same origin. */
@@ -51,21 +50,16 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     logger: false,
     bodyLimit: bodyLimitBytes,
     trustProxy: options.trustProxy ?? false,
-    requestTimeout: timeouts.requestMs,
-    connectionTimeout: timeouts.idleMs,
     // Types are checked as sent: a number where a text belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
   };
-  const app =
-    options.tls === undefined
-      ? Fastify({
-          ...serverOptions,
-          http: {
-            connectionsCheckingInterval: timeouts.checkEveryMs,
-            headersTimeout: timeouts.requestMs,
-          },
-        })
-      : secureFastify(serverOptions, options.tls, timeouts.idleMs);
+  let app: FastifyInstance;
+  if (options.tls === undefined) {
+    app = Fastify(serverOptions);
+    limitHttp1(app.server, timeouts);
+  } else {
+    app = secureFastify(serverOptions, options.tls, timeouts, options.trustProxy);
+  }
   securityHeaders(app);
   const knownRoutes = collectRoutes(app);
   const hooks = options.testHooks === true ? new TestHooks() : undefined;
