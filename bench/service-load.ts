@@ -133,6 +133,7 @@ try {
       `${(longBad.ms / shortBad.ms).toFixed(2)}, ${longBad.wrong + shortBad.wrong} answers not 400`,
   );
   const h2 = await measureHttp2Profile();
+  console.log(`profile HTTP/2 / HTTP/1.1 throughput ratio: ${(h2.rps / profile.rps).toFixed(2)}`);
   const errors = profile.errors + nearby.errors + longBad.wrong + shortBad.wrong + h2.errors;
   const goalMet = profile.rps >= 5000 && profile.p99 < 20 && errors === 0;
   console.log(
@@ -209,8 +210,8 @@ async function measureHttp2Profile(): Promise<{ rps: number; p99: number; errors
     const errors = results.reduce((sum, r) => sum + r.errors, 0);
     console.log(
       `profile over HTTP/2: ${rps.toFixed(0)} req/s, p99 ${p99.toFixed(1)} ms, ${errors} errors ` +
-        `(median of ${runs} runs of ${seconds} s; ${h2Shape.workers} workers x ` +
-        `${h2Shape.sessions} sessions x ${h2Shape.streams} streams in flight; runs: ` +
+        `(median of ${runs} runs of ${seconds} s; ${h2Shape.sessions} sessions x ` +
+        `${h2Shape.streams} streams in flight, worker threads: ${h2Shape.workers}; runs: ` +
         `${results.map((r) => r.rps.toFixed(0)).join(', ')} req/s)`,
     );
     return { rps, p99, errors };
