@@ -18,7 +18,7 @@ import { bundleForPage, chromiumPath } from './support/chromium';
 import { demoSignIn } from './support/demo-service';
 import { median, round } from './support/measure';
 import { freePort, startDemoProcess, stopProcess } from '../scripts/demo-process';
-import { loopbackCertificate } from '../scripts/loopback-cert';
+import { loopbackCertificateFiles } from '../scripts/loopback-cert';
 import type * as Client from '../src/app/data/api/api-client';
 import type * as Auth from '../src/app/data/repositories/auth-repository';
 import type * as Repository from '../src/app/data/repositories/patient-repository';
@@ -193,14 +193,7 @@ async function browserRatios(): Promise<{ h1: number; h2: number }> {
   const services: Awaited<ReturnType<typeof startDemoProcess>>[] = [];
   let browser: Browser | undefined;
   try {
-    const certificate = await loopbackCertificate();
-    const tls = {
-      certFile: join(work, 'cert.pem'),
-      keyFile: join(work, 'key.pem'),
-      cert: certificate.cert,
-    };
-    writeFileSync(tls.certFile, certificate.cert);
-    writeFileSync(tls.keyFile, certificate.key, { mode: 0o600 });
+    const certificate = await loopbackCertificateFiles(work);
     // The service serves the page, so the client's requests are same-origin as in the app.
     const staticDir = join(work, 'page');
     mkdirSync(staticDir);
@@ -230,7 +223,7 @@ async function browserRatios(): Promise<{ h1: number; h2: number }> {
           dataDir: join(work, `data-${protocol.replace('/', '')}`),
           staticDir,
           env: { TEST_HOOKS: '1' },
-          ...(withTls ? { tls } : {}),
+          ...(withTls ? { tls: certificate } : {}),
         }),
       );
       const origin = `${withTls ? 'https' : 'http'}://127.0.0.1:${port}`;

@@ -2,13 +2,20 @@
 // with a signed-in token. The service runs in its own process, as it does for `npm start`.
 // Goal: profile ≥ 5,000 req/s with p99 < 20 ms, and no errors. Also times a nearby-facilities
 // request whose latitude has 15,000 digits: it must answer 400 as fast as a short bad value.
+// Then the profile over HTTP/2 (TLS with a throw-away loopback certificate) from a small
+// node:http2 load generator in worker threads: the same goal.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { connect as h2connect } from 'node:http2';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { demoSignIn } from './support/demo-service';
+import { h2Load } from './support/h2-load';
+import { freePort, startDemoProcess, stopProcess } from '../scripts/demo-process';
+import { loopbackCertificateFiles } from '../scripts/loopback-cert';
 
 interface CannonResult {
   requests: { average: number };
@@ -29,6 +36,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const runs = 3;
 const seconds = 4;
 const connections = 16;
+// As many requests in flight as over HTTP/1.1 (16 connections), over fewer connections.
+const h2Shape = { workers: 1, sessions: 4, streams: 4 };
 
 const port = await freePort();
 const origin = `http://127.0.0.1:${port}`;
@@ -123,17 +132,28 @@ try {
       `${shortBad.ms.toFixed(2)} ms for a 2-character bad value; ratio ` +
       `${(longBad.ms / shortBad.ms).toFixed(2)}, ${longBad.wrong + shortBad.wrong} answers not 400`,
   );
-  const errors = profile.errors + nearby.errors + longBad.wrong + shortBad.wrong;
+  const h2 = await measureHttp2Profile();
+  console.log(`profile HTTP/2 / HTTP/1.1 throughput ratio: ${(h2.rps / profile.rps).toFixed(2)}`);
+  const errors = profile.errors + nearby.errors + longBad.wrong + shortBad.wrong + h2.errors;
   const goalMet = profile.rps >= 5000 && profile.p99 < 20 && errors === 0;
   console.log(
     `goal (profile ≥ 5000 req/s, p99 < 20 ms, no errors): ${goalMet ? 'met' : 'NOT met'}`,
   );
-  console.log(
-    `RESULT service-load profile_rps=${profile.rps.toFixed(0)} profile_p99_ms=${profile.p99.toFixed(1)} ` +
-      `nearby_rps=${nearby.rps.toFixed(0)} nearby_p99_ms=${nearby.p99.toFixed(1)} ` +
-      `errors=${errors} long_value_ms=${longBad.ms.toFixed(2)} ` +
-      `long_value_ratio=${(longBad.ms / shortBad.ms).toFixed(2)}`,
-  );
+  const h2GoalMet = h2.rps >= 5000 && h2.p99 < 20;
+  console.log(`goal (HTTP/2 profile ≥ 5000 req/s, p99 < 20 ms): ${h2GoalMet ? 'met' : 'NOT met'}`);
+  const result = {
+    profile_rps: profile.rps.toFixed(0),
+    profile_p99_ms: profile.p99.toFixed(1),
+    nearby_rps: nearby.rps.toFixed(0),
+    nearby_p99_ms: nearby.p99.toFixed(1),
+    errors: String(errors),
+    long_value_ms: longBad.ms.toFixed(2),
+    long_value_ratio: (longBad.ms / shortBad.ms).toFixed(2),
+    h2_rps: h2.rps.toFixed(0),
+    h2_p99_ms: h2.p99.toFixed(1),
+  };
+  const pairs = Object.entries(result).map(([key, value]) => `${key}=${value}`);
+  console.log(`RESULT service-load ${pairs.join(' ')}`);
 } finally {
   service.kill('SIGTERM');
   await new Promise((resolve) => service.once('exit', resolve));
@@ -157,15 +177,67 @@ async function waitForService(): Promise<void> {
   throw new Error('The service did not start.');
 }
 
-function freePort(): Promise<number> {
+/**
+ * GET /patient/profile over HTTP/2 on a second service that speaks TLS, signed in there:
+ * req/s and p99 as medians of the same runs as HTTP/1.1, after a warm-up.
+ */
+async function measureHttp2Profile(): Promise<{ rps: number; p99: number; errors: number }> {
+  const folder = mkdtempSync(join(tmpdir(), 'careloom-bench-h2-'));
+  const certificate = await loopbackCertificateFiles(folder);
+  const h2Port = await freePort();
+  const staticDir = join(folder, 'no-app');
+  mkdirSync(staticDir);
+  const secure = await startDemoProcess({
+    port: h2Port,
+    dataDir: join(folder, 'data'),
+    staticDir,
+    tls: certificate,
+  });
+  try {
+    const h2Origin = `https://127.0.0.1:${h2Port}`;
+    const token = await signInOverHttp2(h2Origin, certificate.cert);
+    const load = {
+      url: `${h2Origin}/api/v1/patient/profile`,
+      ca: certificate.cert,
+      headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+      ...h2Shape,
+    };
+    await h2Load({ ...load, seconds: 1 }); // warm-up
+    const results = [];
+    for (let i = 0; i < runs; i++) results.push(await h2Load({ ...load, seconds }));
+    const rps = median(results.map((r) => r.rps));
+    const p99 = median(results.map((r) => r.p99Ms));
+    const errors = results.reduce((sum, r) => sum + r.errors, 0);
+    console.log(
+      `profile over HTTP/2: ${rps.toFixed(0)} req/s, p99 ${p99.toFixed(1)} ms, ${errors} errors ` +
+        `(median of ${runs} runs of ${seconds} s; ${h2Shape.sessions} sessions x ` +
+        `${h2Shape.streams} streams in flight, worker threads: ${h2Shape.workers}; runs: ` +
+        `${results.map((r) => r.rps.toFixed(0)).join(', ')} req/s)`,
+    );
+    return { rps, p99, errors };
+  } finally {
+    await stopProcess(secure);
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+function signInOverHttp2(h2Origin: string, ca: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        resolve(typeof address === 'object' && address !== null ? address.port : 0),
-      );
+    const session = h2connect(h2Origin, { ca });
+    session.on('error', reject);
+    const stream = session.request({
+      ':method': 'POST',
+      ':path': '/api/v1/auth/patient/login',
+      'content-type': 'application/json',
     });
+    let body = '';
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk: string) => (body += chunk));
+    stream.on('end', () => {
+      session.close();
+      resolve((JSON.parse(body) as { token: string }).token);
+    });
+    stream.on('error', reject);
+    stream.end(JSON.stringify(demoSignIn));
   });
 }

@@ -1,6 +1,8 @@
 // A throw-away certificate for the service on loopback, for the tests and benchmarks that
 // run it over HTTPS. Nothing trusts it but the client it is handed to.
 import { createHash, X509Certificate } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { generate } from 'selfsigned';
 
@@ -44,4 +46,16 @@ export async function loopbackCertificate(): Promise<LoopbackCertificate> {
     key: made.private,
     spkiSha256: createHash('sha256').update(spki).digest('base64'),
   };
+}
+
+/** A fresh certificate written into `folder` as the PEM files TLS_CERT and TLS_KEY name. */
+export async function loopbackCertificateFiles(
+  folder: string,
+): Promise<LoopbackCertificate & { certFile: string; keyFile: string }> {
+  const certificate = await loopbackCertificate();
+  const certFile = join(folder, 'cert.pem');
+  const keyFile = join(folder, 'key.pem');
+  writeFileSync(certFile, certificate.cert);
+  writeFileSync(keyFile, certificate.key, { mode: 0o600 });
+  return { ...certificate, certFile, keyFile };
 }

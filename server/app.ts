@@ -13,9 +13,10 @@ import { authRoutes } from './routes/auth-routes';
 import { devTileRoutes, TestHooks } from './routes/dev-routes';
 import { patientRoutes } from './routes/patient-routes';
 import type { CodeDelivery } from './routes/route-context';
-import { securityHeaders } from './security-headers';
+import { isApiRequest, requestPath, securityHeaders } from './security-headers';
 import { SignInLimits } from './sign-in-limits';
 import { secureFastify, type TlsKeyPair } from './tls';
+import { defaultTimeouts, limitHttp1, type TransportTimeouts } from './transport-limits';
 
 export interface ServiceOptions {
   db: Db;
@@ -34,13 +35,11 @@ export interface ServiceOptions {
   trustProxy?: string[] | undefined;
   /** Code sends per record an hour. */
   claimSendsPerHour?: number;
-  /** How long a client may take to send a whole request, and may stay silent; tests shorten them. */
-  timeouts?: { requestMs: number; idleMs: number; checkEveryMs: number };
+  /** The same on every listener; tests shorten them. */
+  timeouts?: TransportTimeouts;
 }
 
 const bodyLimitBytes = 16 * 1024;
-// A slow body (a byte every few seconds) is cut off with a 408 within about 22 s.
-const defaultTimeouts = { requestMs: 20_000, idleMs: 15_000, checkEveryMs: 2_000 };
 const purgeEveryMs = 3600_000;
 
 /** The demo patient service: `/api/v1`, and the built app from the same origin. */
@@ -51,21 +50,16 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     logger: false,
     bodyLimit: bodyLimitBytes,
     trustProxy: options.trustProxy ?? false,
-    requestTimeout: timeouts.requestMs,
-    connectionTimeout: timeouts.idleMs,
     // Types are checked as sent: a number where a text belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
   };
-  const app =
-    options.tls === undefined
-      ? Fastify({
-          ...serverOptions,
-          http: {
-            connectionsCheckingInterval: timeouts.checkEveryMs,
-            headersTimeout: timeouts.requestMs,
-          },
-        })
-      : secureFastify(serverOptions, options.tls, timeouts.idleMs);
+  let app: FastifyInstance;
+  if (options.tls === undefined) {
+    app = Fastify(serverOptions);
+    limitHttp1(app.server, timeouts);
+  } else {
+    app = secureFastify(serverOptions, options.tls, timeouts, options.trustProxy);
+  }
   securityHeaders(app);
   const knownRoutes = collectRoutes(app);
   const hooks = options.testHooks === true ? new TestHooks() : undefined;
@@ -104,7 +98,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
 
   app.addHook('onRequest', (request, reply, next) => {
-    if (!request.url.startsWith('/api/')) {
+    if (!isApiRequest(request)) {
       next();
       return;
     }
@@ -202,7 +196,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   if (serveApp) app.get('/', (_request, reply) => sendApp(reply));
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
+    const path = requestPath(request.url);
     const allowed = knownRoutes.get(path);
     if (allowed !== undefined) {
       return sendError(

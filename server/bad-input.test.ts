@@ -90,6 +90,7 @@ describe('bad input', () => {
     ['a form body', 'POST', '/api/v1/auth/patient/login', 415, undefined],
     ['an unknown API route', 'GET', '/api/v1/patient/everything', 404, undefined],
     ['another method on a patient route', 'DELETE', '/api/v1/patient/profile', 405, 'GET, HEAD'],
+    ['another method with a query', 'DELETE', '/api/v1/patient/profile?ref=sms', 405, 'GET, HEAD'],
     ['a GET of the sign-in route', 'GET', '/api/v1/auth/patient/login', 405, 'POST'],
     ['a PUT of the logout route', 'PUT', '/api/v1/auth/patient/logout', 405, 'POST'],
     ['an unknown page without a built app', 'GET', '/shell', 404, undefined],

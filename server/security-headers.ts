@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { contentSecurityPolicy } from '../scripts/vite/csp-plugin';
 
@@ -23,7 +23,7 @@ export function securityHeaders(app: FastifyInstance, env: NodeJS.ProcessEnv = p
   // Patient data is never a document: it may load nothing and be framed by nobody.
   const apiPolicy = "default-src 'none'; frame-ancestors 'none'";
   app.addHook('onSend', (request, reply, payload, done) => {
-    const isApi = request.url.startsWith('/api/');
+    const isApi = isApiRequest(request);
     void reply.headers({
       'content-security-policy': isApi ? apiPolicy : appPolicy,
       'referrer-policy': 'strict-origin-when-cross-origin',
@@ -36,4 +36,25 @@ export function securityHeaders(app: FastifyInstance, env: NodeJS.ProcessEnv = p
     }
     done(null, payload);
   });
+}
+
+/**
+ * The request's path as the router reads it: percent-decoded, without the query. The raw URL
+ * may spell a path otherwise ("/%61pi/v1/…" is routed to "/api/v1/…").
+ */
+export function requestPath(url: string): string {
+  const path = url.split('?', 1)[0] ?? '';
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+/** Whether the request is for the API: by the route it matched, else by its decoded path. */
+export function isApiRequest(request: FastifyRequest): boolean {
+  return (
+    request.routeOptions.url?.startsWith('/api/') === true ||
+    requestPath(request.url).startsWith('/api/')
+  );
 }

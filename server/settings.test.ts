@@ -17,6 +17,57 @@ describe('settings', () => {
   });
 
   it.each([
+    '0.0.0.0/1,128.0.0.0/1',
+    '10.0.0.0/7',
+    '10.0.0.0/254.0.0.0',
+    '::/0',
+    '0.0.0.0/0',
+    '2000::/3',
+    // These hold the whole IPv4 space, or a /7 of it, as IPv4-mapped IPv6 addresses.
+    '::/64',
+    '::ffff:0:0/96',
+    '::ffff:10.0.0.0/103',
+  ])('refuses TRUST_PROXY=%s, a range wider than a proxy network', (value) => {
+    expect(() => readSettings({ TRUST_PROXY: value })).toThrow(/^TRUST_PROXY: .* is wider than/);
+  });
+
+  it.each([
+    '10.0.0.0/8',
+    '192.168.0.0/255.255.0.0',
+    'fc00::/7',
+    '::ffff:10.0.0.0/104',
+    'uniquelocal, linklocal',
+    '2001:db8::1',
+  ])('accepts TRUST_PROXY=%s', (value) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(
+      value.split(',').map((entry) => entry.trim()),
+    );
+  });
+
+  it.each(['proxy.internal', '10.0.0.0/33', '10.0.0.0/255.0.255.0', '10.0.0.0/'])(
+    'refuses TRUST_PROXY=%s, which names no range',
+    (value) => {
+      expect(() => readSettings({ TRUST_PROXY: value })).toThrow(
+        /^TRUST_PROXY: .* is not an address/,
+      );
+    },
+  );
+
+  it.each([
+    ['0.0.0.0', true],
+    ['::', true],
+    ['192.168.1.20', true],
+    ['127.0.0.1', false],
+    ['localhost', false],
+    ['::1', false],
+  ])('refuses TEST_HOOKS on HOST=%s when beyond loopback: %s', (host, refused) => {
+    const read = (): unknown => readSettings({ TEST_HOOKS: '1', HOST: host });
+    if (refused) expect(read).toThrow(/^TEST_HOOKS must stay off .* \(HOST\)/);
+    else expect(read).not.toThrow();
+    expect(() => readSettings({ HOST: host })).not.toThrow();
+  });
+
+  it.each([
     ['127.0.0.1', false],
     ['localhost', false],
     ['::1', false],

@@ -1,6 +1,8 @@
 import { isIPv4, isIPv6 } from 'node:net';
 import { resolve } from 'node:path';
 
+import { isTooWide, readRanges } from './ip-ranges';
+
 /** Everything the service can be told from outside, read once at start-up. */
 export interface Settings {
   host: string;
@@ -31,8 +33,17 @@ export const demoPasswordDefault = 'Demo-Patient-2026';
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const demoMode = flag(env.DEMO_MODE);
   const dataDir = resolve(env.DATA_DIR ?? '.data');
+  const host = env.HOST ?? '127.0.0.1';
+  const testHooks = flag(env.TEST_HOOKS);
+  if (testHooks && !isLoopback(host)) {
+    throw new Error(
+      `TEST_HOOKS must stay off when the service listens on ${host} (HOST), beyond this machine: ` +
+        'its routes hand out one-time codes and switch faults for anyone who can reach it. ' +
+        'Listen on 127.0.0.1 or turn TEST_HOOKS off.',
+    );
+  }
   return {
-    host: env.HOST ?? '127.0.0.1',
+    host,
     port: integer(env.PORT, 8080, 0, 65535, 'PORT'),
     demoMode,
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? (demoMode ? demoPasswordDefault : undefined),
@@ -41,7 +52,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     devTiles: flag(env.DEV_TILES) || demoMode,
     authRateLimitPerMinute: integer(env.AUTH_RATE_LIMIT, 20, 1, 1_000_000, 'AUTH_RATE_LIMIT'),
     corsOrigin: nonEmpty(env.CORS_ORIGIN),
-    testHooks: flag(env.TEST_HOOKS),
+    testHooks,
     tls: tlsFiles(nonEmpty(env.TLS_CERT), nonEmpty(env.TLS_KEY)),
     trustProxy: proxies(env.TRUST_PROXY),
     claimSendsPerHour: integer(env.CLAIM_SENDS_PER_HOUR, 3, 1, 1_000_000, 'CLAIM_SENDS_PER_HOUR'),
@@ -70,7 +81,23 @@ function proxies(value: string | undefined): string[] | undefined {
         'a hop count or "trust all" would let any client that reaches the service directly choose its own address.',
     );
   }
-  return text.split(',').map((part) => part.trim());
+  const entries = text.split(',').map((part) => part.trim());
+  for (const entry of entries) {
+    const ranges = readRanges(entry);
+    if (ranges === undefined) {
+      throw new Error(
+        `TRUST_PROXY: "${entry}" is not an address, a CIDR range or one of loopback, linklocal, uniquelocal.`,
+      );
+    }
+    if (ranges.some(isTooWide)) {
+      throw new Error(
+        `TRUST_PROXY: "${entry}" is wider than a proxy's network (IPv4 at most /8, IPv6 at most /7): ` +
+          'the service would believe the forwarded address and protocol of any client in it. ' +
+          "Name the proxies' addresses or their own network.",
+      );
+    }
+  }
+  return entries;
 }
 
 /** The warning printed at start when demo mode listens where other machines can reach it. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestService, type TestService } from './testing/service-fixture';
+import { amara, startTestService, type TestService } from './testing/service-fixture';
 
 describe('the app from the same origin', () => {
   let folder: string;
@@ -24,7 +24,7 @@ describe('the app from the same origin', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  it.each(['/', '/onboarding', '/auth', '/shell', '/no/such/page'])(
+  it.each(['/', '/onboarding', '/auth', '/shell', '/no/such/page', '/auth?ref=sms'])(
     'opens the app at %s',
     async (url) => {
       const answer = await service.app.inject({ method: 'GET', url });
@@ -67,10 +67,43 @@ describe('the app from the same origin', () => {
     },
   );
 
-  it('answers another method on a page with 405 and the methods it allows', async () => {
-    const answer = await service.app.inject({ method: 'POST', url: '/shell' });
-    expect(answer.statusCode).toBe(405);
-    expect(answer.headers.allow).toBe('GET, HEAD');
+  it.each(['/shell', '/auth?ref=sms'])(
+    'answers another method on the page %s with 405 and the methods it allows',
+    async (url) => {
+      const answer = await service.app.inject({ method: 'POST', url });
+      expect(answer.statusCode).toBe(405);
+      expect(answer.headers.allow).toBe('GET, HEAD');
+    },
+  );
+
+  // The router decodes the path before it matches a route; the headers must follow the route.
+  it.each(['/api/v1/patient/profile', '/%61pi/v1/patient/profile'])(
+    'keeps the record at %s out of every cache, with the API policy',
+    async (url) => {
+      const token = await service.signIn(amara);
+      const answer = await service.app.inject({
+        method: 'GET',
+        url,
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(answer.headers['content-security-policy']).toBe(
+        "default-src 'none'; frame-ancestors 'none'",
+      );
+      expect(answer.headers['permissions-policy']).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['GET', '/%61pi/v1/nothing', 404, undefined],
+    ['DELETE', '/%61pi/v1/patient/profile', 405, 'GET, HEAD'],
+  ])('answers %s %s as the API path it spells: JSON %i', async (method, url, status, allow) => {
+    const answer = await service.app.inject({ method: method as 'GET', url });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers.allow).toBe(allow);
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    expect(answer.headers['cache-control']).toBe('no-store');
   });
 
   it('lets the pages use the position and no camera or microphone', async () => {
