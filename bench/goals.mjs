@@ -36,6 +36,8 @@ export const GOALS = [
   atMost('service-load', 'flood_ratio', 2),
   atLeast('service-load', 'h2_rps', 5000),
   under('service-load', 'h2_p99_ms', 20),
+  under('stream-flood', 'rss_growth_mb', 100),
+  exactly('stream-flood', 'fresh_get_failures', 0),
   under('record-tabs', 'first_frame_ms', 100),
   atMost('record-tabs', 'longest_task_ms', 50),
   atMost('record-tabs', 'filter_inp_ms', 100),
