@@ -12,9 +12,9 @@ import type { FastifyInstance } from 'fastify';
  * Compression and secrets (BREACH): an attacker who can put chosen text into an answer
  * next to a secret, and make the victim's browser fetch it again and again, can read the
  * secret from the answers' sizes. The API cannot be fetched that way: it is read with a
- * bearer token that only the app sends, never a cookie, and no answer repeats the request's
- * text. The sign-in and claim answers, which carry the token, stay uncompressed all the same:
- * they are small, and then no such reasoning has to hold for them.
+ * bearer token that only the app sends, never a cookie, and no answer with patient data
+ * repeats the request's text. The sign-in and claim answers, which carry tokens, stay
+ * uncompressed all the same: they are small, and then no such reasoning has to hold for them.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   app.addHook('onRoute', (route) => {
