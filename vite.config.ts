@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 import { budgetPlugin } from './scripts/vite/budget-plugin';
 import { cspPlugin } from './scripts/vite/csp-plugin';
+import { precompressPlugin } from './scripts/vite/precompress-plugin';
 import { prefetchPlugin } from './scripts/vite/prefetch-plugin';
 import { pwaPlugin } from './scripts/vite/pwa-plugin';
 import { scriptPriorityPlugin } from './scripts/vite/script-priority-plugin';
@@ -69,6 +70,7 @@ export default defineConfig(({ mode }) => {
       scriptPriorityPlugin(),
       pwaPlugin({ publicDir: 'public', template: 'scripts/vite/sw-template.js' }),
       budgetPlugin({ firstScreenKb: 49, forbidden: [/node_modules\/maplibre-gl\//] }),
+      precompressPlugin(),
     ],
     define: {
       'import.meta.env.VITE_API_BASE_URL': JSON.stringify(apiBaseUrl),

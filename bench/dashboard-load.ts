@@ -4,6 +4,10 @@
 // only this Chromium trusts). The nine requests overlap, so a load should take little more
 // than one delay, except over HTTP/1.1 in a browser, which sends at most six at once to one
 // origin. Goals: ratio and browser_h2_ratio (median load time / 300 ms) at most 1.15.
+// Then record_wire_kb: the bytes that cross the wire when Chromium fetches the nine answers
+// of the large record (bench/support/large-record.ts) through the service's answer path
+// (its headers and compression), headers included; goal at most 100. The same answers sent
+// uncompressed are counted beside them.
 
 // The app's settings module reads the build environment; this gives the checker its types.
 /// <reference types="vite/client" />
@@ -11,14 +15,19 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import Fastify from 'fastify';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { runnerImport } from 'vite';
 
 import { bundleForPage, chromiumPath } from './support/chromium';
 import { demoSignIn } from './support/demo-service';
+import { largeRecord } from './support/large-record';
 import { median, round } from './support/measure';
+import { countingRelay } from './support/wire';
 import { freePort, startDemoProcess, stopProcess } from '../scripts/demo-process';
 import { loopbackCertificateFiles } from '../scripts/loopback-cert';
+import { registerCompression } from '../server/compression';
+import { securityHeaders } from '../server/security-headers';
 import type * as Client from '../src/app/data/api/api-client';
 import type * as Auth from '../src/app/data/repositories/auth-repository';
 import type * as Repository from '../src/app/data/repositories/patient-repository';
@@ -270,9 +279,92 @@ async function browserRatios(): Promise<{ h1: number; h2: number }> {
   }
 }
 
+// ---------------------------------------------------------------- bytes on the wire
+
+const WIRE_GOAL_KB = 100;
+
+/**
+ * Kilobytes the service sends for the large record's nine answers as Chromium asks for them
+ * (median of a few loads, each answer checked to read the same as sent), with and without
+ * compression.
+ */
+async function recordWire(): Promise<{ compressed: number; identity: number }> {
+  const record = largeRecord();
+  const paths = app.DASHBOARD_PATHS.map((path) => {
+    const body = record[path];
+    if (body === undefined) throw new Error(`The large record has no ${path}`);
+    return { path, body };
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const figures = { compressed: [] as number[], identity: [] as number[] };
+  try {
+    for (const compressed of [true, false]) {
+      const service = Fastify({ logger: false });
+      securityHeaders(service);
+      if (compressed) await registerCompression(service);
+      service.addHook('onRequest', (request, reply, next) => {
+        if (request.url.startsWith('/api/')) void reply.header('cache-control', 'no-store');
+        next();
+      });
+      for (const { path, body } of paths) {
+        service.get(`/api/v1${path}`, (_request, reply) =>
+          reply.type('application/json; charset=utf-8').send(body),
+        );
+      }
+      service.get('/', (_request, reply) =>
+        reply.type('text/html; charset=utf-8').send('<!doctype html><title>record</title>'),
+      );
+      await service.listen({ port: 0, host: '127.0.0.1' });
+      const address = service.server.address();
+      const relay = await countingRelay(0, typeof address === 'object' ? (address?.port ?? 0) : 0);
+      try {
+        const page = await browser.newPage();
+        await page.addInitScript('globalThis.__name = (target) => target;');
+        await page.goto(`http://127.0.0.1:${relay.port}/`);
+        for (let run = 0; run < 3; run++) {
+          const before = relay.sent();
+          const lengths = await page.evaluate(
+            (routes) =>
+              Promise.all(
+                routes.map((route) =>
+                  fetch(`/api/v1${route}`, { cache: 'no-store' }).then((answer) => answer.text()),
+                ),
+              ).then((texts) => texts.map((text) => text.length)),
+            paths.map(({ path }) => path),
+          );
+          const wrong = paths.filter(({ body }, index) => lengths[index] !== body.length);
+          if (wrong.length > 0)
+            throw new Error(`Answers read wrong: ${wrong.map((p) => p.path).join(', ')}`);
+          await relay.quiet(200);
+          figures[compressed ? 'compressed' : 'identity'].push((relay.sent() - before) / 1024);
+        }
+        await page.close();
+      } finally {
+        await relay.close();
+        await service.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  const textKb = paths.reduce((sum, { body }) => sum + Buffer.byteLength(body), 0) / 1024;
+  const result = {
+    compressed: round(median(figures.compressed), 1),
+    identity: round(median(figures.identity), 1),
+  };
+  console.log(
+    `the large record's nine answers: ${round(textKb, 1)} KB of JSON; on the wire ` +
+      `${result.compressed} KB compressed (goal <= ${WIRE_GOAL_KB}), ${result.identity} KB uncompressed`,
+  );
+  return result;
+}
+
 console.log(`answer delay ${DELAY_MS} ms`);
 const ratio = await nodeRatio();
 const browser = await browserRatios();
+const wire = await recordWire();
+if (wire.compressed > WIRE_GOAL_KB) console.log('FAIL the record is over its goal on the wire');
 console.log(
-  `RESULT dashboard-load ratio=${ratio} browser_h1_ratio=${browser.h1} browser_h2_ratio=${browser.h2}`,
+  `RESULT dashboard-load ratio=${ratio} browser_h1_ratio=${browser.h1} browser_h2_ratio=${browser.h2} ` +
+    `record_wire_kb=${wire.compressed} record_wire_uncompressed_kb=${wire.identity}`,
 );

@@ -116,6 +116,46 @@ describe('nearby clinics', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each(['pointer', 'focus'] as const)(
+    'fetches the map only once the %s is on Nearby, and then opens it',
+    async (intent) => {
+      const { page, errors } = await phones.open({
+        geolocation: harare,
+        permissions: ['geolocation'],
+      });
+      const asked: string[] = [];
+      page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+      await openHome(page);
+      const mapFiles = await page.evaluate(
+        () =>
+          document
+            .querySelector('meta[name="careloom-prefetch-map"]')
+            ?.getAttribute('content')
+            ?.split(' ') ?? [],
+      );
+      expect(mapFiles.some((file) => /\.js$/.test(file))).toBe(true);
+      // Time for the home to settle, when it once fetched the map for every visit.
+      await page.evaluate(
+        () =>
+          new Promise((resolve) =>
+            requestIdleCallback(() => requestIdleCallback(resolve, { timeout: 5000 }), {
+              timeout: 5000,
+            }),
+          ),
+      );
+      const tile = page.getByRole('button', { name: 'Nearby', exact: true });
+      await tile.scrollIntoViewIfNeeded();
+      expect(asked.filter((path) => mapFiles.includes(path))).toEqual([]);
+
+      if (intent === 'pointer') await tile.dispatchEvent('pointerdown', { pointerType: 'touch' });
+      else await tile.focus();
+      await expect.poll(() => mapFiles.filter((file) => !asked.includes(file))).toEqual([]);
+      await openSheet(page);
+      await page.locator('.maplibregl-canvas').waitFor();
+      expect(errors).toEqual([]);
+    },
+  );
+
   it('pans, zooms and turns the map with the markers, and keeps the camera through a reload', async () => {
     const { page, errors } = await open({ geolocation: harare, permissions: ['geolocation'] });
     await openSheet(page);

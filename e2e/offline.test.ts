@@ -52,6 +52,9 @@ describe('installable and offline', () => {
     await page.waitForURL((url) => url.pathname === '/onboarding', { timeout: 15_000 });
     await workerReady(page);
 
+    // Only the worker's cache counts: the browser's own may have dropped what it held.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
     await context.setOffline(true);
     const answer = await page.reload();
     expect(answer?.fromServiceWorker()).toBe(true);
@@ -59,6 +62,11 @@ describe('installable and offline', () => {
     await page.waitForURL((url) => url.pathname === '/onboarding', { timeout: 15_000 });
     await page.getByRole('button', { name: 'Skip' }).first().click();
     await page.getByRole('textbox', { name: 'Email address' }).waitFor();
+    // The app's texts are drawn in its own face, from the worker's cache.
+    const faces = await page.evaluate(async () =>
+      (await document.fonts.load("16px 'Inter Variable'", 'Secure access')).map((f) => f.status),
+    );
+    expect(faces).toEqual(['loaded']);
     // Offline means no service: the app says so rather than failing.
     expect(errors).toEqual([]);
   });

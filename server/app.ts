@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { AuthStore } from './auth-store';
+import { registerCompression } from './compression';
 import type { Db } from './database';
 import { PatientStore } from './patient-store';
 import { sendError } from './reply-json';
@@ -61,6 +62,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     app = secureFastify(serverOptions, options.tls, timeouts, options.trustProxy);
   }
   securityHeaders(app);
+  // Before any route: compression hooks each route as it is added.
+  await registerCompression(app);
   const knownRoutes = collectRoutes(app);
   const hooks = options.testHooks === true ? new TestHooks() : undefined;
   const deliver = options.deliverCode ?? printCode;
@@ -177,6 +180,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     await app.register(fastifyStatic, {
       root: staticDir,
       index: false,
+      // The build's .br and .gz copies, whichever the browser accepts.
+      preCompressed: true,
       setHeaders: (reply, path) => {
         const hashed = /[\\/]assets[\\/]/.test(path);
         void reply.header(

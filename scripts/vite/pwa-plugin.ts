@@ -4,8 +4,22 @@ import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
 
 /**
- * Emits the service worker with the list of the app's own built files, so that the app
- * starts offline. It never lists, and never caches, anything of the patient service.
+ * Of the font, a start needs the Latin subset, which the app's own texts use. The browser
+ * fetches another subset only when a text on screen has a character of its range (the
+ * faces' unicode-range); offline, such a character is drawn in a face of the system.
+ */
+const startFont = /-latin-wght-normal-[\w-]+\.woff2$/;
+/** The install icons: read when the app is installed, never by a start. */
+const installIcons = /^assets\/icon-\d+\.png$/;
+
+function neededToStart(name: string): boolean {
+  return name.endsWith('.woff2') ? startFont.test(name) : !installIcons.test(name);
+}
+
+/**
+ * Emits the service worker with the list of the app's own built files that a start needs,
+ * so that the app starts offline. It never lists, and never caches, anything of the patient
+ * service.
  */
 export function pwaPlugin(options: {
   publicDir: string;
@@ -32,11 +46,12 @@ export function pwaPlugin(options: {
       }
       const files = new Set<string>(['/', '/index.html']);
       for (const name of Object.keys(bundle)) {
-        if (!name.endsWith('.map') && name !== 'sw.js' && !left.has(name)) files.add(`/${name}`);
+        if (name.endsWith('.map') || name === 'sw.js' || left.has(name)) continue;
+        if (neededToStart(name)) files.add(`/${name}`);
       }
       for (const file of walk(options.publicDir)) {
         const name = relative(options.publicDir, file).replace(/\\/g, '/');
-        if (name !== 'sw.js') files.add(`/${name}`);
+        if (name !== 'sw.js' && neededToStart(name)) files.add(`/${name}`);
       }
       const list = [...files].sort();
       const version = hash(

@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import { prefetchChunk, whenIdle } from '../../../widgets/prefetch-links';
+import { prefetchChunk } from '../../../widgets/prefetch-links';
 import type { NearbyMap, NearbyMapProps } from './nearby-map';
 import styles from './nearby-map-slot.module.css';
 
@@ -32,17 +32,12 @@ function loadNearbyMap(): Promise<MapModule> {
 }
 
 /**
- * Has the browser download the map chunk (MapLibre and its styles) ahead of time, so the
- * nearby sheet's map appears at once. Only downloaded: evaluating MapLibre would cost the
- * dashboard a long main-thread task, so that waits for the sheet.
+ * Has the browser download the map chunk (MapLibre and its styles) once the patient shows
+ * intent to open the nearby sheet, between their finger coming down and the tap. Only
+ * downloaded: evaluating MapLibre would hold the main thread while the sheet opens.
  */
 export function prefetchNearbyMap(): void {
   prefetchChunk('map');
-}
-
-/** Prefetches the map once the browser is idle. */
-export function prefetchNearbyMapWhenIdle(): () => void {
-  return whenIdle(prefetchNearbyMap);
 }
 
 const LazyNearbyMap = lazy(() => loadNearbyMap().then((module) => ({ default: module.NearbyMap })));

@@ -7,7 +7,7 @@ import { inNextTask } from '../../../platform/next-task';
 import type { DashboardBundle, PatientProfile } from '../../../data/models/patient-models';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { Shimmer } from '../../../widgets/shimmer';
-import { prefetchNearbyMapWhenIdle } from '../../nearby/views/nearby-map-slot';
+import { prefetchNearbyMap } from '../../nearby/views/nearby-map-slot';
 import { ShellController, ShellTab } from '../controllers/shell-controller';
 import {
   CheckupCard,
@@ -58,7 +58,6 @@ const DashboardPage = observer(function DashboardPage({
 }): ReactElement {
   const { profile, queueStatus, notifications } = bundle;
   const select = (index: number): void => controller.selectTab(index);
-  useEffect(prefetchNearbyMapWhenIdle, []);
   const lowerDrawn = useLaterTask();
   return (
     <PullToRefresh onRefresh={() => void controller.loadDashboard()} label="Refresh dashboard">
@@ -298,6 +297,10 @@ function QuickActions({
             type="button"
             className={styles.quickTile}
             onClick={() => (action.tab === undefined ? onNearby() : onSelectTab(action.tab))}
+            // The map's files come down once a finger or the focus is on Nearby, not with
+            // every home: most visits never open it.
+            onPointerDown={action.tab === undefined ? prefetchNearbyMap : undefined}
+            onFocus={action.tab === undefined ? prefetchNearbyMap : undefined}
           >
             <Icon role={action.icon} color="var(--brand-teal)" />
             <span className={styles.quickLabel}>{action.label}</span>
