@@ -55,7 +55,16 @@ export const RecordsView = observer(function RecordsView({
 /** The space between two cards of a collection. */
 const CARD_GAP = 14;
 
+/** What stands in for the cards of a collection the record holds none of, by filter. */
+const EMPTY_TEXTS = [
+  'No prescriptions on your record yet.',
+  'No lab results on your record yet.',
+  'No visits on your record yet.',
+] as const;
+
 function Collection({ bundle, filter }: { bundle: DashboardBundle; filter: number }): ReactElement {
+  const items = [bundle.prescriptions, bundle.labResults, bundle.visits][filter] ?? [];
+  if (items.length === 0) return <p className={styles.empty}>{EMPTY_TEXTS[filter] ?? ''}</p>;
   // Keyed by the filter, so each collection keeps its own measured heights.
   switch (filter) {
     case 1:
