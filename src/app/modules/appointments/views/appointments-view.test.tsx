@@ -54,8 +54,9 @@ describe('AppointmentsView', () => {
     const card = within(screen.getByRole('region', { name: 'Next review' }));
     expect(card.getByText('09:30')).toBeVisible();
     expect(card.getByText('Follow-up review')).toBeVisible();
-    expect(card.getByText('Thu, 5 Mar at CareLoom facility')).toBeVisible();
-    expect(card.getAllByRole('paragraph')).toHaveLength(2);
+    const paragraphs = card.getAllByRole('paragraph');
+    expect(paragraphs).toHaveLength(2);
+    expect(paragraphs[1]).toHaveTextContent(/^Thu, 5 Mar at CareLoom facility$/);
 
     const cards = screen.getAllByRole('listitem').map((item) => within(item));
     expect(cards.map((c) => c.getByRole('heading').textContent)).toEqual([

@@ -8,6 +8,7 @@ import { Icon } from '../../../theme/icons';
 import { ShellController } from '../../shell/controllers/shell-controller';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
 import { IconTile } from '../../../widgets/icon-tile';
+import { DateText } from '../../../widgets/date-text';
 import { VirtualListView, VirtualPageView } from '../../../widgets/virtual-page-view';
 import styles from './appointments-view.module.css';
 
@@ -63,7 +64,12 @@ function NextReviewCard({ appointment }: { appointment: AppointmentModel }): Rea
       </div>
       <p className={styles.nextReason}>{appointment.reason ?? 'Follow-up review'}</p>
       <p className={styles.nextWhere}>
-        {`${scheduledFor === undefined ? 'Date pending' : formatDateTime(scheduledFor, 'EEE, d MMM')} at ${appointment.facility ?? 'CareLoom facility'}`}
+        {scheduledFor === undefined ? (
+          'Date pending'
+        ) : (
+          <DateText>{formatDateTime(scheduledFor, 'EEE, d MMM')}</DateText>
+        )}
+        {` at ${appointment.facility ?? 'CareLoom facility'}`}
       </p>
       {notes !== undefined && notes !== '' ? <p className={styles.nextNotes}>{notes}</p> : null}
     </section>
@@ -96,7 +102,9 @@ function AppointmentCard({ appointment }: { appointment: AppointmentModel }): Re
         <h3 className={styles.reason}>{appointment.reason ?? 'Follow-up review'}</h3>
         <p className={styles.facility}>{appointment.facility ?? 'CareLoom facility'}</p>
         {scheduledFor === undefined ? null : (
-          <p className={styles.when}>{formatDateTime(scheduledFor, 'EEE, d MMM yyyy - HH:mm')}</p>
+          <p className={styles.when}>
+            <DateText>{formatDateTime(scheduledFor, 'EEE, d MMM yyyy - HH:mm')}</DateText>
+          </p>
         )}
       </div>
       <span className={styles.statusPill}>{appointment.status}</span>

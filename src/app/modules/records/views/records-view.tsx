@@ -16,6 +16,7 @@ import { ShellController } from '../../shell/controllers/shell-controller';
 import { recordFilters, type RecordsController } from '../controllers/records-controller';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
 import { IconTile } from '../../../widgets/icon-tile';
+import { DateText } from '../../../widgets/date-text';
 import { VirtualListView, VirtualPageView } from '../../../widgets/virtual-page-view';
 import styles from './records-view.module.css';
 
@@ -194,9 +195,14 @@ function PrescriptionCard({ prescription }: { prescription: PrescriptionModel })
     .join(' - ');
   const hasPharmacyLine = (pharmacy !== undefined && pharmacy !== '') || dispensedAt !== undefined;
   const pharmacyText =
-    dispensedAt === undefined
-      ? (pharmacy ?? '')
-      : `${pharmacy ?? 'National pharmacy'} - ${formatDateTime(dispensedAt, 'd MMM yyyy')}`;
+    dispensedAt === undefined ? (
+      (pharmacy ?? '')
+    ) : (
+      <>
+        {`${pharmacy ?? 'National pharmacy'} - `}
+        <DateText>{formatDateTime(dispensedAt, 'd MMM yyyy')}</DateText>
+      </>
+    );
   return (
     <RecordPanel
       icon="prescription"
@@ -241,7 +247,11 @@ function LabCard({ result }: { result: LabResultModel }): ReactElement {
       icon="labFlask"
       title="Lab result"
       subtitle={
-        resultedAt === undefined ? 'Result date pending' : formatDateTime(resultedAt, 'd MMM yyyy')
+        resultedAt === undefined ? (
+          'Result date pending'
+        ) : (
+          <DateText>{formatDateTime(resultedAt, 'd MMM yyyy')}</DateText>
+        )
       }
       status={result.status}
     >
@@ -268,9 +278,11 @@ function VisitCard({ visit }: { visit: VisitItem }): ReactElement {
         icon="clock"
         title={visit.visitNumber}
         subtitle={
-          arrivalTime === undefined
-            ? 'Arrival time pending'
-            : formatDateTime(arrivalTime, 'EEE, d MMM yyyy - HH:mm')
+          arrivalTime === undefined ? (
+            'Arrival time pending'
+          ) : (
+            <DateText>{formatDateTime(arrivalTime, 'EEE, d MMM yyyy - HH:mm')}</DateText>
+          )
         }
         trailing={visit.currentServicePoint}
       />
@@ -281,7 +293,7 @@ function VisitCard({ visit }: { visit: VisitItem }): ReactElement {
 interface RecordPanelProps {
   icon: IconRole;
   title: string;
-  subtitle: string;
+  subtitle: ReactNode;
   status: string;
   children: ReactNode;
 }
@@ -305,7 +317,7 @@ function RecordPanel({ icon, title, subtitle, status, children }: RecordPanelPro
 interface RecordRowProps {
   icon: IconRole;
   title: string;
-  subtitle: string;
+  subtitle: ReactNode;
   trailing?: string | undefined;
 }
 
