@@ -76,3 +76,21 @@ describe('AppointmentsView', () => {
     expect(undated.getByRole('article').querySelectorAll('p')).toHaveLength(1);
   });
 });
+
+describe('Add to calendar', () => {
+  it('is offered on each review with a time to come, named by its card', () => {
+    const appointments = [
+      appointment({ reason: 'Eye screening', scheduledFor: at('2099-03-05T09:30:00Z') }),
+      appointment({ reason: 'Past review', scheduledFor: at('2020-03-05T09:30:00Z') }),
+      appointment({ reason: 'Undated review' }),
+      appointment({ scheduledFor: at('2099-04-01T08:00:00') }),
+    ];
+    installShell({ dashboard: bundle({ appointments }) });
+    render(<AppointmentsView />);
+    const buttons = screen.getAllByRole('button', { name: 'Add to calendar' });
+    expect(
+      buttons.map((button) => button.closest('article')?.querySelector('h3')?.textContent),
+    ).toEqual(['Eye screening', 'Follow-up review']);
+    expect(buttons[0]).toHaveAccessibleDescription('Eye screening');
+  });
+});

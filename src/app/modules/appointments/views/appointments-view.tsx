@@ -5,11 +5,13 @@ import { useController } from '../../../core/use-controller';
 import { formatDateTime } from '../../../data/models/date-format';
 import type { AppointmentModel } from '../../../data/models/patient-models';
 import { Icon } from '../../../theme/icons';
-import { ShellController } from '../../shell/controllers/shell-controller';
+import { ShellController, shellClock } from '../../shell/controllers/shell-controller';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
 import { IconTile } from '../../../widgets/icon-tile';
 import { DateText } from '../../../widgets/date-text';
 import { VirtualListView, VirtualPageView } from '../../../widgets/virtual-page-view';
+import { AddToCalendarButton } from './add-to-calendar-button';
+import { hasCalendarTime } from './review-calendar';
 import styles from './appointments-view.module.css';
 
 const NO_APPOINTMENTS: readonly AppointmentModel[] = [];
@@ -95,16 +97,27 @@ function EmptyReviewState(): ReactElement {
 
 function AppointmentCard({ appointment }: { appointment: AppointmentModel }): ReactElement {
   const { scheduledFor } = appointment;
+  const headingId = useId();
+  // Against the clock at each rebuild, as the next review is.
+  const toCome =
+    hasCalendarTime(appointment) && appointment.scheduledFor.epochMicros() > shellClock.nowMicros()
+      ? appointment
+      : undefined;
   return (
     <article className={`${styles.card} ${styles.appointment}`}>
       <IconTile icon="appointment" iconSize={22} className={styles.tile} />
       <div className={styles.grow}>
-        <h3 className={styles.reason}>{appointment.reason ?? 'Follow-up review'}</h3>
+        <h3 id={headingId} className={styles.reason}>
+          {appointment.reason ?? 'Follow-up review'}
+        </h3>
         <p className={styles.facility}>{appointment.facility ?? 'CareLoom facility'}</p>
         {scheduledFor === undefined ? null : (
           <p className={styles.when}>
             <DateText>{formatDateTime(scheduledFor, 'EEE, d MMM yyyy - HH:mm')}</DateText>
           </p>
+        )}
+        {toCome === undefined ? null : (
+          <AddToCalendarButton appointment={toCome} describedBy={headingId} />
         )}
       </div>
       <span className={styles.statusPill}>{appointment.status}</span>
