@@ -28,10 +28,12 @@ export function AddToCalendarButton({
     );
   };
   return (
-    <button type="button" className={styles.button} aria-describedby={describedBy} onClick={save}>
-      <Icon role="addToCalendar" size={18} />
-      Add to calendar
-    </button>
+    <div className={styles.row}>
+      <button type="button" className={styles.button} aria-describedby={describedBy} onClick={save}>
+        <Icon role="addToCalendar" size={18} />
+        Add to calendar
+      </button>
+    </div>
   );
 }
 

@@ -116,11 +116,11 @@ function AppointmentCard({ appointment }: { appointment: AppointmentModel }): Re
             <DateText>{formatDateTime(scheduledFor, 'EEE, d MMM yyyy - HH:mm')}</DateText>
           </p>
         )}
-        {toCome === undefined ? null : (
-          <AddToCalendarButton appointment={toCome} describedBy={headingId} />
-        )}
       </div>
       <span className={styles.statusPill}>{appointment.status}</span>
+      {toCome === undefined ? null : (
+        <AddToCalendarButton appointment={toCome} describedBy={headingId} />
+      )}
     </article>
   );
 }
