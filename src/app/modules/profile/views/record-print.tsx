@@ -27,21 +27,17 @@ const ENDED_PRESCRIPTION =
 
 /**
  * "Print or save as PDF": opens the browser's print dialog on the record laid out for paper.
- * The paper layout is built only while the browser prints (from this button or its own
- * menu), so the profile tab pays nothing for it on screen.
+ * The paper layout is built the first time the browser prints (from this button or its own
+ * menu), so the profile tab pays nothing for it on screen until then. It stays built, hidden
+ * on screen: some browsers report the end of printing before they have laid the page out.
  */
 export function PrintRecordButton({ bundle }: { bundle: DashboardBundle }): ReactElement {
-  const [printing, setPrinting] = useState(false);
+  const [built, setBuilt] = useState(false);
   useEffect(() => {
     // Drawn before the browser lays the page out for print, which follows the event.
-    const before = (): void => flushSync(() => setPrinting(true));
-    const after = (): void => setPrinting(false);
+    const before = (): void => flushSync(() => setBuilt(true));
     addEventListener('beforeprint', before);
-    addEventListener('afterprint', after);
-    return () => {
-      removeEventListener('beforeprint', before);
-      removeEventListener('afterprint', after);
-    };
+    return () => removeEventListener('beforeprint', before);
   }, []);
   return (
     <>
@@ -49,11 +45,11 @@ export function PrintRecordButton({ bundle }: { bundle: DashboardBundle }): Reac
         label="Print or save as PDF"
         icon="print"
         onPressed={() => {
-          flushSync(() => setPrinting(true));
+          flushSync(() => setBuilt(true));
           window.print();
         }}
       />
-      {printing ? createPortal(<RecordPrintSheet bundle={bundle} />, document.body) : null}
+      {built ? createPortal(<RecordPrintSheet bundle={bundle} />, document.body) : null}
     </>
   );
 }
