@@ -3,6 +3,7 @@ import { useId, type ReactElement } from 'react';
 
 import { useController } from '../../../core/use-controller';
 import { formatDateTime } from '../../../data/models/date-format';
+import type { DateTime } from '../../../data/models/date-time';
 import type { AppointmentModel } from '../../../data/models/patient-models';
 import { Icon } from '../../../theme/icons';
 import { ShellController, shellClock } from '../../shell/controllers/shell-controller';
@@ -35,7 +36,9 @@ export const AppointmentsView = observer(function AppointmentsView(): ReactEleme
         <VirtualListView
           items={appointments}
           gap={12}
-          estimateSize={() => 110}
+          estimateSize={(appointment) =>
+            110 + (calendarReview(appointment) === undefined ? 0 : CALENDAR_ROW)
+          }
           renderItem={(appointment) => <AppointmentCard appointment={appointment} />}
         />
       )}
@@ -98,11 +101,7 @@ function EmptyReviewState(): ReactElement {
 function AppointmentCard({ appointment }: { appointment: AppointmentModel }): ReactElement {
   const { scheduledFor } = appointment;
   const headingId = useId();
-  // Against the clock at each rebuild, as the next review is.
-  const toCome =
-    hasCalendarTime(appointment) && appointment.scheduledFor.epochMicros() > shellClock.nowMicros()
-      ? appointment
-      : undefined;
+  const toCome = calendarReview(appointment);
   return (
     <article className={`${styles.card} ${styles.appointment}`}>
       <IconTile icon="appointment" iconSize={22} className={styles.tile} />
@@ -123,4 +122,20 @@ function AppointmentCard({ appointment }: { appointment: AppointmentModel }): Re
       )}
     </article>
   );
+}
+
+/** The height the "Add to calendar" line adds to a card. */
+const CALENDAR_ROW = 56;
+
+/**
+ * The review, when it can go into a calendar: it has a time to come. Against the clock at
+ * each rebuild, as the next review is.
+ */
+function calendarReview(
+  appointment: AppointmentModel,
+): (AppointmentModel & { scheduledFor: DateTime }) | undefined {
+  return hasCalendarTime(appointment) &&
+    appointment.scheduledFor.epochMicros() > shellClock.nowMicros()
+    ? appointment
+    : undefined;
 }
