@@ -133,7 +133,7 @@ describe('record tabs', () => {
       expect(await next.getByText('Bring your blood pressure diary.').count()).toBe(1);
       const appointments = await seeded('appointments');
       expect(await texts(cards.getByRole('heading'))).toEqual(appointments.map((a) => a.reason));
-      expect(await texts(cards.locator('article > span:last-child'))).toEqual(
+      expect(await texts(cards.locator('article > span:last-of-type'))).toEqual(
         appointments.map((a) => a.status),
       );
       expect(appointments).toHaveLength(3);
@@ -219,9 +219,13 @@ describe('record tabs', () => {
       expect(await page.getByText('Record events').count()).toBe(0);
 
       await openTab(page, 'Records', 'Central records');
-      for (const name of ['Medication', 'Labs', 'Visits']) {
+      for (const [name, text] of [
+        ['Medication', 'No prescriptions on your record yet.'],
+        ['Labs', 'No lab results on your record yet.'],
+        ['Visits', 'No visits on your record yet.'],
+      ] as const) {
         await page.getByRole('tab', { name }).click();
-        expect(await page.getByRole('tabpanel').textContent()).toBe('');
+        expect(await page.getByRole('tabpanel').textContent()).toBe(text);
       }
 
       await openTab(page, 'Reviews', 'Checkups');

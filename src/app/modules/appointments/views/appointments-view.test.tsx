@@ -54,8 +54,9 @@ describe('AppointmentsView', () => {
     const card = within(screen.getByRole('region', { name: 'Next review' }));
     expect(card.getByText('09:30')).toBeVisible();
     expect(card.getByText('Follow-up review')).toBeVisible();
-    expect(card.getByText('Thu, 5 Mar at CareLoom facility')).toBeVisible();
-    expect(card.getAllByRole('paragraph')).toHaveLength(2);
+    const paragraphs = card.getAllByRole('paragraph');
+    expect(paragraphs).toHaveLength(2);
+    expect(paragraphs[1]).toHaveTextContent(/^Thu, 5 Mar at CareLoom facility$/);
 
     const cards = screen.getAllByRole('listitem').map((item) => within(item));
     expect(cards.map((c) => c.getByRole('heading').textContent)).toEqual([
@@ -73,5 +74,23 @@ describe('AppointmentsView', () => {
     expect(again.getByText('CareLoom facility')).toBeVisible();
     expect(again.getByText('Thu, 5 Mar 2099 - 09:30')).toBeVisible();
     expect(undated.getByRole('article').querySelectorAll('p')).toHaveLength(1);
+  });
+});
+
+describe('Add to calendar', () => {
+  it('is offered on each review with a time to come, named by its card', () => {
+    const appointments = [
+      appointment({ reason: 'Eye screening', scheduledFor: at('2099-03-05T09:30:00Z') }),
+      appointment({ reason: 'Past review', scheduledFor: at('2020-03-05T09:30:00Z') }),
+      appointment({ reason: 'Undated review' }),
+      appointment({ scheduledFor: at('2099-04-01T08:00:00') }),
+    ];
+    installShell({ dashboard: bundle({ appointments }) });
+    render(<AppointmentsView />);
+    const buttons = screen.getAllByRole('button', { name: 'Add to calendar' });
+    expect(
+      buttons.map((button) => button.closest('article')?.querySelector('h3')?.textContent),
+    ).toEqual(['Eye screening', 'Follow-up review']);
+    expect(buttons[0]).toHaveAccessibleDescription('Eye screening');
   });
 });

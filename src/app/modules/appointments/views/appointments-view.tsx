@@ -3,12 +3,16 @@ import { useId, type ReactElement } from 'react';
 
 import { useController } from '../../../core/use-controller';
 import { formatDateTime } from '../../../data/models/date-format';
+import type { DateTime } from '../../../data/models/date-time';
 import type { AppointmentModel } from '../../../data/models/patient-models';
 import { Icon } from '../../../theme/icons';
-import { ShellController } from '../../shell/controllers/shell-controller';
+import { ShellController, shellClock } from '../../shell/controllers/shell-controller';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
 import { IconTile } from '../../../widgets/icon-tile';
+import { DateText } from '../../../widgets/date-text';
 import { VirtualListView, VirtualPageView } from '../../../widgets/virtual-page-view';
+import { AddToCalendarButton } from './add-to-calendar-button';
+import { hasCalendarTime } from './review-calendar';
 import styles from './appointments-view.module.css';
 
 const NO_APPOINTMENTS: readonly AppointmentModel[] = [];
@@ -32,7 +36,9 @@ export const AppointmentsView = observer(function AppointmentsView(): ReactEleme
         <VirtualListView
           items={appointments}
           gap={12}
-          estimateSize={() => 110}
+          estimateSize={(appointment) =>
+            110 + (calendarReview(appointment) === undefined ? 0 : CALENDAR_ROW)
+          }
           renderItem={(appointment) => <AppointmentCard appointment={appointment} />}
         />
       )}
@@ -63,7 +69,12 @@ function NextReviewCard({ appointment }: { appointment: AppointmentModel }): Rea
       </div>
       <p className={styles.nextReason}>{appointment.reason ?? 'Follow-up review'}</p>
       <p className={styles.nextWhere}>
-        {`${scheduledFor === undefined ? 'Date pending' : formatDateTime(scheduledFor, 'EEE, d MMM')} at ${appointment.facility ?? 'CareLoom facility'}`}
+        {scheduledFor === undefined ? (
+          'Date pending'
+        ) : (
+          <DateText>{formatDateTime(scheduledFor, 'EEE, d MMM')}</DateText>
+        )}
+        {` at ${appointment.facility ?? 'CareLoom facility'}`}
       </p>
       {notes !== undefined && notes !== '' ? <p className={styles.nextNotes}>{notes}</p> : null}
     </section>
@@ -89,17 +100,42 @@ function EmptyReviewState(): ReactElement {
 
 function AppointmentCard({ appointment }: { appointment: AppointmentModel }): ReactElement {
   const { scheduledFor } = appointment;
+  const headingId = useId();
+  const toCome = calendarReview(appointment);
   return (
     <article className={`${styles.card} ${styles.appointment}`}>
       <IconTile icon="appointment" iconSize={22} className={styles.tile} />
       <div className={styles.grow}>
-        <h3 className={styles.reason}>{appointment.reason ?? 'Follow-up review'}</h3>
+        <h3 id={headingId} className={styles.reason}>
+          {appointment.reason ?? 'Follow-up review'}
+        </h3>
         <p className={styles.facility}>{appointment.facility ?? 'CareLoom facility'}</p>
         {scheduledFor === undefined ? null : (
-          <p className={styles.when}>{formatDateTime(scheduledFor, 'EEE, d MMM yyyy - HH:mm')}</p>
+          <p className={styles.when}>
+            <DateText>{formatDateTime(scheduledFor, 'EEE, d MMM yyyy - HH:mm')}</DateText>
+          </p>
         )}
       </div>
       <span className={styles.statusPill}>{appointment.status}</span>
+      {toCome === undefined ? null : (
+        <AddToCalendarButton appointment={toCome} describedBy={headingId} />
+      )}
     </article>
   );
+}
+
+/** The height the "Add to calendar" line adds to a card. */
+const CALENDAR_ROW = 56;
+
+/**
+ * The review, when it can go into a calendar: it has a time to come. Against the clock at
+ * each rebuild, as the next review is.
+ */
+function calendarReview(
+  appointment: AppointmentModel,
+): (AppointmentModel & { scheduledFor: DateTime }) | undefined {
+  return hasCalendarTime(appointment) &&
+    appointment.scheduledFor.epochMicros() > shellClock.nowMicros()
+    ? appointment
+    : undefined;
 }

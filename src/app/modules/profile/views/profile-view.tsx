@@ -11,6 +11,7 @@ import { ShellController } from '../../shell/controllers/shell-controller';
 import { _showCardQr } from '../../shell/views/health-card-qr-view';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
 import styles from './profile-view.module.css';
+import { PrintRecordButton } from './record-print';
 
 /** The profile tab: who the patient is in the national record, and the way out. */
 export const ProfileView = observer(function ProfileView(): ReactElement {
@@ -37,6 +38,7 @@ export const ProfileView = observer(function ProfileView(): ReactElement {
         {chronicConditions.length === 0 ? null : (
           <TagCard title="Chronic conditions" icon="conditions" tags={chronicConditions} />
         )}
+        <PrintRecordButton bundle={bundle} />
         <AppButton
           label="Sign out"
           icon="signOut"

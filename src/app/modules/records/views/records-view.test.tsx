@@ -282,8 +282,30 @@ describe('VisitCard', () => {
   });
 });
 
-it('shows nothing below the filter for an empty collection', () => {
-  showRecords({ prescriptions: [prescription({})] }, 1);
-  expect(screen.queryByRole('listitem')).not.toBeInTheDocument();
-  expect(screen.queryByText('Records unavailable.')).not.toBeInTheDocument();
+describe('an empty collection', () => {
+  // Each record holds cards of the two other kinds only, so a text shown for the wrong
+  // collection, or cards leaking across filters, would show.
+  it.each([
+    [
+      0,
+      'No prescriptions on your record yet.',
+      { labResults: [new LabResultModel({ status: 'Final', resultData: new Map() })] },
+    ],
+    [1, 'No lab results on your record yet.', { prescriptions: [prescription({})] }],
+    [2, 'No visits on your record yet.', { prescriptions: [prescription({})] }],
+  ] as const)('filter %i says "%s" in place of the cards', (filter, text, parts) => {
+    showRecords(parts, filter);
+    expect(screen.getByText(text)).toBeVisible();
+    expect(screen.getByRole('tabpanel')).toHaveTextContent(new RegExp(`^${text}$`));
+    expect(screen.queryByRole('listitem')).not.toBeInTheDocument();
+    expect(screen.queryByText('Records unavailable.')).not.toBeInTheDocument();
+  });
+
+  it('gives way to the cards once the collection has one', async () => {
+    showRecords({ prescriptions: [prescription({ prescriptionNumber: 'RX-1' })] }, 1);
+    expect(screen.getByText('No lab results on your record yet.')).toBeVisible();
+    await userEvent.click(screen.getByRole('tab', { name: 'Medication' }));
+    expect(within(onlyCard()).getByText('RX-1')).toBeVisible();
+    expect(screen.queryByText(/on your record yet/)).not.toBeInTheDocument();
+  });
 });

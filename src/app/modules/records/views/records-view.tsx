@@ -16,6 +16,7 @@ import { ShellController } from '../../shell/controllers/shell-controller';
 import { recordFilters, type RecordsController } from '../controllers/records-controller';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
 import { IconTile } from '../../../widgets/icon-tile';
+import { DateText } from '../../../widgets/date-text';
 import { VirtualListView, VirtualPageView } from '../../../widgets/virtual-page-view';
 import styles from './records-view.module.css';
 
@@ -55,7 +56,16 @@ export const RecordsView = observer(function RecordsView({
 /** The space between two cards of a collection. */
 const CARD_GAP = 14;
 
+/** What stands in for the cards of a collection the record holds none of, by filter. */
+const EMPTY_TEXTS = [
+  'No prescriptions on your record yet.',
+  'No lab results on your record yet.',
+  'No visits on your record yet.',
+] as const;
+
 function Collection({ bundle, filter }: { bundle: DashboardBundle; filter: number }): ReactElement {
+  const items = [bundle.prescriptions, bundle.labResults, bundle.visits][filter] ?? [];
+  if (items.length === 0) return <p className={styles.empty}>{EMPTY_TEXTS[filter] ?? ''}</p>;
   // Keyed by the filter, so each collection keeps its own measured heights.
   switch (filter) {
     case 1:
@@ -185,9 +195,14 @@ function PrescriptionCard({ prescription }: { prescription: PrescriptionModel })
     .join(' - ');
   const hasPharmacyLine = (pharmacy !== undefined && pharmacy !== '') || dispensedAt !== undefined;
   const pharmacyText =
-    dispensedAt === undefined
-      ? (pharmacy ?? '')
-      : `${pharmacy ?? 'National pharmacy'} - ${formatDateTime(dispensedAt, 'd MMM yyyy')}`;
+    dispensedAt === undefined ? (
+      (pharmacy ?? '')
+    ) : (
+      <>
+        {`${pharmacy ?? 'National pharmacy'} - `}
+        <DateText>{formatDateTime(dispensedAt, 'd MMM yyyy')}</DateText>
+      </>
+    );
   return (
     <RecordPanel
       icon="prescription"
@@ -232,7 +247,11 @@ function LabCard({ result }: { result: LabResultModel }): ReactElement {
       icon="labFlask"
       title="Lab result"
       subtitle={
-        resultedAt === undefined ? 'Result date pending' : formatDateTime(resultedAt, 'd MMM yyyy')
+        resultedAt === undefined ? (
+          'Result date pending'
+        ) : (
+          <DateText>{formatDateTime(resultedAt, 'd MMM yyyy')}</DateText>
+        )
       }
       status={result.status}
     >
@@ -259,9 +278,11 @@ function VisitCard({ visit }: { visit: VisitItem }): ReactElement {
         icon="clock"
         title={visit.visitNumber}
         subtitle={
-          arrivalTime === undefined
-            ? 'Arrival time pending'
-            : formatDateTime(arrivalTime, 'EEE, d MMM yyyy - HH:mm')
+          arrivalTime === undefined ? (
+            'Arrival time pending'
+          ) : (
+            <DateText>{formatDateTime(arrivalTime, 'EEE, d MMM yyyy - HH:mm')}</DateText>
+          )
         }
         trailing={visit.currentServicePoint}
       />
@@ -272,7 +293,7 @@ function VisitCard({ visit }: { visit: VisitItem }): ReactElement {
 interface RecordPanelProps {
   icon: IconRole;
   title: string;
-  subtitle: string;
+  subtitle: ReactNode;
   status: string;
   children: ReactNode;
 }
@@ -296,7 +317,7 @@ function RecordPanel({ icon, title, subtitle, status, children }: RecordPanelPro
 interface RecordRowProps {
   icon: IconRole;
   title: string;
-  subtitle: string;
+  subtitle: ReactNode;
   trailing?: string | undefined;
 }
 

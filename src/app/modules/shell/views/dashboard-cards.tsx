@@ -11,6 +11,7 @@ import type {
 import { Icon, type IconRole } from '../../../theme/icons';
 import { palette } from '../../../theme/palette';
 import { QrCode } from '../../../widgets/qr-code';
+import { DateText } from '../../../widgets/date-text';
 import { IconTile } from '../../../widgets/icon-tile';
 import styles from './dashboard-cards.module.css';
 import { _showCardQr } from './health-card-qr-view';
@@ -131,7 +132,7 @@ export function CheckupCard({
         <p className={styles.checkupWhen}>
           <Icon role="clock" size={20} color="var(--brand-teal)" />
           <span>
-            {formatDateTime(at, 'EEE, d MMM - HH:mm')} at{' '}
+            <DateText>{formatDateTime(at, 'EEE, d MMM - HH:mm')}</DateText> at{' '}
             {appointment.facility ?? 'CareLoom facility'}
           </span>
         </p>

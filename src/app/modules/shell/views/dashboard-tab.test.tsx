@@ -194,7 +194,7 @@ describe('health card QR code', () => {
     const dialog = screen.getByRole('dialog', { name: 'Health card QR code' });
     expect(within(dialog).getByText('Amara Moyo')).toBeInTheDocument();
     expect(within(dialog).getByText('Blood: O+')).toBeInTheDocument();
-    expect(within(dialog).getByText('Saved 1 Mar 2026, 09:05')).toBeInTheDocument();
+    expect(within(dialog).getByText(/^Saved/)).toHaveTextContent(/^Saved 1 Mar 2026, 09:05$/);
   });
 });
 

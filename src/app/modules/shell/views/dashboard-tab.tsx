@@ -18,6 +18,7 @@ import {
   SectionHeader,
   TrendPanel,
 } from './dashboard-cards';
+import { DateText } from '../../../widgets/date-text';
 import { IconTile } from '../../../widgets/icon-tile';
 import styles from './dashboard-tab.module.css';
 import { _showHealthCardQr, type HealthCardQrContent } from './health-card-qr-view';
@@ -249,7 +250,9 @@ function Greeting({ profile }: { profile: PatientProfile }): ReactElement {
   return (
     <div className={styles.greeting}>
       <p className={styles.welcome}>Welcome back, {profile.firstName}</p>
-      <p className={styles.today}>{formatToday('EEEE, d MMMM yyyy')}</p>
+      <p className={styles.today}>
+        <DateText>{formatToday('EEEE, d MMMM yyyy')}</DateText>
+      </p>
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { formatLocal } from '../../../data/models/date-format';
 import type { HealthCard, PatientProfile } from '../../../data/models/patient-models';
 import { palette } from '../../../theme/palette';
 import { showBottomSheet, type SheetHandle } from '../../../widgets/bottom-sheet';
+import { DateText } from '../../../widgets/date-text';
 import { QrCode } from '../../../widgets/qr-code';
 import styles from './health-card-qr-view.module.css';
 import { SheetIconButton } from './sheet-frame';
@@ -70,7 +71,8 @@ export function HealthCardQrView({
         <p className={styles.blood}>Blood: {content.bloodGroup ?? 'Unknown'}</p>
         {content.savedAtMs !== undefined && (
           <p className={styles.saved}>
-            Saved {formatLocal(new Date(content.savedAtMs), 'd MMM yyyy, HH:mm')}
+            Saved{' '}
+            <DateText>{formatLocal(new Date(content.savedAtMs), 'd MMM yyyy, HH:mm')}</DateText>
           </p>
         )}
       </div>
