@@ -2,6 +2,8 @@
 // with a signed-in token. The service runs in its own process, as it does for `npm start`.
 // Goal: profile ≥ 5,000 req/s with p99 < 20 ms, and no errors. Also times a nearby-facilities
 // request whose latitude has 15,000 digits: it must answer 400 as fast as a short bad value.
+// Then a 64-way flood of sign-ins (each an scrypt hash): the page (`GET /`) and the profile
+// must answer within twice their idle p50 meanwhile (flood_ratio ≤ 2).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,6 +11,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { buildApp } from '../scripts/demo-process';
 
 interface CannonResult {
   requests: { average: number };
@@ -33,6 +37,8 @@ const connections = 16;
 const port = await freePort();
 const origin = `http://127.0.0.1:${port}`;
 const work = mkdtempSync(join(tmpdir(), 'careloom-bench-'));
+const page = join(work, 'app');
+await buildApp(origin, page, { quiet: true });
 const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
   cwd: root,
   env: {
@@ -42,7 +48,9 @@ const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/m
     DATA_DIR: work,
     DEMO_MODE: '1',
     DEMO_PASSWORD: 'Bench-Password-2026',
-    STATIC_DIR: join(work, 'no-app'),
+    STATIC_DIR: page,
+    // The flood comes from one address here; an attacker would spread it over many.
+    AUTH_RATE_LIMIT: '1000000',
   },
   stdio: 'ignore',
 });
@@ -123,6 +131,7 @@ try {
       `${shortBad.ms.toFixed(2)} ms for a 2-character bad value; ratio ` +
       `${(longBad.ms / shortBad.ms).toFixed(2)}, ${longBad.wrong + shortBad.wrong} answers not 400`,
   );
+  const flood = await measureFlood(headers);
   const errors = profile.errors + nearby.errors + longBad.wrong + shortBad.wrong;
   const goalMet = profile.rps >= 5000 && profile.p99 < 20 && errors === 0;
   console.log(
@@ -132,12 +141,93 @@ try {
     `RESULT service-load profile_rps=${profile.rps.toFixed(0)} profile_p99_ms=${profile.p99.toFixed(1)} ` +
       `nearby_rps=${nearby.rps.toFixed(0)} nearby_p99_ms=${nearby.p99.toFixed(1)} ` +
       `errors=${errors} long_value_ms=${longBad.ms.toFixed(2)} ` +
-      `long_value_ratio=${(longBad.ms / shortBad.ms).toFixed(2)}`,
+      `long_value_ratio=${(longBad.ms / shortBad.ms).toFixed(2)} ` +
+      `flood_ratio=${flood.ratio.toFixed(2)}`,
   );
 } finally {
   service.kill('SIGTERM');
   await new Promise((resolve) => service.once('exit', resolve));
   rmSync(work, { recursive: true, force: true });
+}
+
+/**
+ * The p50 of the page and of the profile, one request at a time, idle and then under 64
+ * sign-ins in flight at all times (unknown addresses, so no lock cuts the flood short).
+ * The ratio is the larger of the two slow-downs.
+ */
+async function measureFlood(headers: Record<string, string>): Promise<{ ratio: number }> {
+  const samples = 200;
+  // A stalled page can take seconds an answer: the probe then stops early, at 30 s.
+  const probe = async (): Promise<{ page: number; profile: number; count: number }> => {
+    const pageTimes: number[] = [];
+    const profileTimes: number[] = [];
+    const deadline = performance.now() + 30_000;
+    for (let i = 0; i < samples && performance.now() < deadline; i++) {
+      pageTimes.push(await timeGet('/', {}));
+      profileTimes.push(await timeGet('/api/v1/patient/profile', headers));
+    }
+    return { page: median(pageTimes), profile: median(profileTimes), count: pageTimes.length };
+  };
+  await probe(); // warm-up
+  const idle = await probe();
+  const flood = signInFlood(64);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const busy = await probe();
+  const answered = await flood.stop();
+  const pageRatio = busy.page / idle.page;
+  const profileRatio = busy.profile / idle.profile;
+  console.log(
+    `GET / under a 64-way sign-in flood: p50 ${busy.page.toFixed(2)} ms against ` +
+      `${idle.page.toFixed(2)} ms idle, ratio ${pageRatio.toFixed(2)} ` +
+      `(medians of ${busy.count} and ${idle.count})`,
+  );
+  console.log(
+    `GET /patient/profile under the flood: p50 ${busy.profile.toFixed(2)} ms against ` +
+      `${idle.profile.toFixed(2)} ms idle, ratio ${profileRatio.toFixed(2)}`,
+  );
+  console.log(
+    `the flood's answers: ${[...answered].map(([status, n]) => `${n} × ${status}`).join(', ')} ` +
+      `(goal: flood_ratio ≤ 2)`,
+  );
+  return { ratio: Math.max(pageRatio, profileRatio) };
+}
+
+/** Keeps `width` sign-ins in flight until stopped; resolves to the count of each status. */
+function signInFlood(width: number): { stop: () => Promise<Map<number, number>> } {
+  const statuses = new Map<number, number>();
+  let running = true;
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (running) {
+      const answer = await fetch(`${origin}/api/v1/auth/patient/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          email: `flood-${next++}@demo.careloom.test`,
+          password: 'Not-the-password-2026',
+        }),
+      });
+      await answer.arrayBuffer();
+      statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+    }
+  };
+  const lanes = Array.from({ length: width }, lane);
+  return {
+    stop: async () => {
+      running = false;
+      await Promise.all(lanes);
+      return statuses;
+    },
+  };
+}
+
+async function timeGet(path: string, headers: Record<string, string>): Promise<number> {
+  const started = performance.now();
+  const answer = await fetch(origin + path, { headers });
+  await answer.arrayBuffer();
+  const ms = performance.now() - started;
+  if (answer.status !== 200) throw new Error(`GET ${path} answered ${answer.status}.`);
+  return ms;
 }
 
 function median(values: number[]): number {
