@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 
 import { AuthStore } from './auth-store';
 import type { Db } from './database';
+import { HashPool, type HashPoolSize } from './hash-pool';
 import { PatientStore } from './patient-store';
 import { sendError } from './reply-json';
 import { authRoutes } from './routes/auth-routes';
@@ -34,6 +35,8 @@ export interface ServiceOptions {
   trustProxy?: string[] | undefined;
   /** Code sends per record an hour. */
   claimSendsPerHour?: number;
+  /** Password hashing threads and queue; sized to the machine when not given. */
+  hashPool?: HashPoolSize;
   /** How long a client may take to send a whole request, and may stay silent; tests shorten them. */
   timeouts?: { requestMs: number; idleMs: number; checkEveryMs: number };
 }
@@ -151,20 +154,22 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const auth = new AuthStore(options.db, now, options.claimSendsPerHour);
   const patients = new PatientStore(options.db);
   const signInLimits = new SignInLimits(options.db, now);
+  const hashPool = new HashPool(options.hashPool);
   const purge = (): void => {
     auth.purge();
     signInLimits.purge();
   };
   purge();
   const purgeTimer = setInterval(purge, purgeEveryMs).unref();
-  app.addHook('onClose', (_instance, done) => {
+  app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
-    done();
+    await hashPool.close();
   });
   const context = {
     auth,
     patients,
     signInLimits,
+    hashPool,
     demoMode: options.demoMode,
     authRateLimitPerMinute: options.authRateLimitPerMinute,
     deliverCode: (delivery: CodeDelivery): void => {

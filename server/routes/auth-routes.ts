@@ -58,6 +58,7 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     { schema: { body: loginBody }, config: { rateLimit } },
     async (request, reply) => {
       const { email, password, device_name: deviceName } = request.body;
+      if (ctx.hashPool.full) return busy(reply);
       // Known and unknown addresses are counted alike, so a lock tells nothing either.
       const wait = ctx.signInLimits.begin(email);
       if (wait !== undefined) {
@@ -65,7 +66,11 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
       }
       const account = ctx.auth.account(email);
       // Always run scrypt, so a missing account answers as slowly as a wrong password.
-      const matches = await verifyPassword(password, account?.passwordHash ?? decoyHash);
+      const matches = await verifyPassword(
+        password,
+        account?.passwordHash ?? decoyHash,
+        ctx.hashPool.derive,
+      );
       if (account === undefined || account.passwordHash === null || !matches) {
         return sendError(reply, 401, signInRefused);
       }
@@ -143,6 +148,8 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     { schema: { body: completeBody }, config: { rateLimit } },
     async (request, reply) => {
       const { challenge_token: challengeToken, otp, email, password } = request.body;
+      // Before the code is checked, so that a busy service spends none of its tries.
+      if (ctx.hashPool.full) return busy(reply);
       const check = ctx.auth.checkCode(challengeToken, otp);
       switch (check.kind) {
         case 'unknown':
@@ -177,7 +184,7 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (ctx.auth.emailInUse(email)) {
         return sendError(reply, 409, 'Choose another email address for your login.');
       }
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await hashPassword(password, ctx.hashPool.derive);
       if (!ctx.auth.completeClaim(challengeToken, check.patientId, email, passwordHash)) {
         return sendError(reply, 409, 'This record was linked to a login in the meantime.');
       }
@@ -219,6 +226,12 @@ export function maskPhone(phone: string): string {
   let toMask = rest.replace(/\D/g, '').length - 3;
   const masked = rest.replace(/\d/g, (digit) => (toMask-- > 0 ? '•' : digit));
   return countryCode + masked;
+}
+
+/** Every password hash waits in one bounded queue; a full one is answered at once. */
+function busy(reply: FastifyReply): FastifyReply {
+  void reply.header('retry-after', '1');
+  return sendError(reply, 503, 'The service is busy. Try again in a moment.');
 }
 
 function tooMany(reply: FastifyReply, waitMs: number, reason: string): FastifyReply {

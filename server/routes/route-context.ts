@@ -1,4 +1,5 @@
 import type { AuthStore } from '../auth-store';
+import type { HashPool } from '../hash-pool';
 import type { PatientStore } from '../patient-store';
 import type { SignInLimits } from '../sign-in-limits';
 
@@ -15,6 +16,7 @@ export interface RouteContext {
   auth: AuthStore;
   patients: PatientStore;
   signInLimits: SignInLimits;
+  hashPool: HashPool;
   demoMode: boolean;
   authRateLimitPerMinute: number;
   deliverCode: (delivery: CodeDelivery) => void;
