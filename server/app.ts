@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 
 import { AuthStore } from './auth-store';
 import type { Db } from './database';
+import { DeviceProofs } from './device-proof';
 import { HashPool, type HashPoolSize } from './hash-pool';
 import { PatientStore } from './patient-store';
 import { sendError } from './reply-json';
@@ -15,6 +16,7 @@ import { devTileRoutes, TestHooks } from './routes/dev-routes';
 import { patientRoutes } from './routes/patient-routes';
 import type { CodeDelivery } from './routes/route-context';
 import { securityHeaders } from './security-headers';
+import { newSigningKey } from './secrets';
 import { SignInLimits } from './sign-in-limits';
 import { secureFastify, type TlsKeyPair } from './tls';
 
@@ -35,6 +37,8 @@ export interface ServiceOptions {
   trustProxy?: string[] | undefined;
   /** Code sends per record an hour. */
   claimSendsPerHour?: number;
+  /** Signs device proofs; a fresh random key when not given (proofs then end at restart). */
+  deviceProofKey?: Buffer | undefined;
   /** Password hashing threads and queue; sized to the machine when not given. */
   hashPool?: HashPoolSize;
   /** How long a client may take to send a whole request, and may stay silent; tests shorten them. */
@@ -155,6 +159,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const patients = new PatientStore(options.db);
   const signInLimits = new SignInLimits(options.db, now);
   const hashPool = new HashPool(options.hashPool);
+  const deviceProofs = new DeviceProofs(options.deviceProofKey ?? newSigningKey(), now);
   const purge = (): void => {
     auth.purge();
     signInLimits.purge();
@@ -169,6 +174,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     auth,
     patients,
     signInLimits,
+    deviceProofs,
     hashPool,
     demoMode: options.demoMode,
     authRateLimitPerMinute: options.authRateLimitPerMinute,

@@ -188,6 +188,15 @@ const migrations: readonly string[] = [
   CREATE INDEX claim_challenges_patient ON claim_challenges (patient_id);
   CREATE INDEX sessions_expires ON sessions (expires_at);
   `,
+  `
+  -- Failed sign-ins of clients that hold a device proof, keyed by a hash of the proof's id.
+  CREATE TABLE proof_failures (
+    proof_hash BLOB PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    first_failed_at INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /**

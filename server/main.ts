@@ -21,6 +21,7 @@ const app = await buildService({
   tls: settings.tls === undefined ? undefined : readTlsKeyPair(settings.tls),
   trustProxy: settings.trustProxy,
   claimSendsPerHour: settings.claimSendsPerHour,
+  deviceProofKey: settings.deviceProofKey,
 });
 
 const address = await app.listen({ host: settings.host, port: settings.port });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { deviceCookie, deviceProofIn } from '../device-proof';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords';
 import { sendError, sendJson } from '../reply-json';
 import { bearerToken, type RouteContext } from './route-context';
@@ -59,12 +60,21 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     async (request, reply) => {
       const { email, password, device_name: deviceName } = request.body;
       if (ctx.hashPool.full) return busy(reply);
-      // Known and unknown addresses are counted alike, so a lock tells nothing either.
-      const wait = ctx.signInLimits.begin(email);
-      if (wait !== undefined) {
-        return tooMany(reply, wait, 'Too many failed sign-ins for this email address.');
-      }
       const account = ctx.auth.account(email);
+      // A device that signed in to this account before counts its failures on its own proof;
+      // everyone else shares the e-mail address's count. Known and unknown addresses are
+      // counted alike, so a lock tells nothing either.
+      const proofId = ctx.deviceProofs.idFor(
+        deviceProofIn(request.headers.cookie),
+        account?.patientId,
+      );
+      const trusted = proofId !== undefined && ctx.signInLimits.beginWithProof(proofId);
+      if (!trusted) {
+        const wait = ctx.signInLimits.begin(email);
+        if (wait !== undefined) {
+          return tooMany(reply, wait, 'Too many failed sign-ins for this email address.');
+        }
+      }
       // Always run scrypt, so a missing account answers as slowly as a wrong password.
       const matches = await verifyPassword(
         password,
@@ -74,8 +84,10 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (account === undefined || account.passwordHash === null || !matches) {
         return sendError(reply, 401, signInRefused);
       }
-      ctx.signInLimits.succeeded(email);
+      if (trusted) ctx.signInLimits.succeededWithProof(proofId);
+      else ctx.signInLimits.succeeded(email);
       const session = ctx.auth.openSession(account.patientId, deviceName ?? null);
+      giveDeviceProof(reply, ctx, account.patientId, request.protocol === 'https');
       return sendJson(reply, 200, {
         token: session.token,
         token_type: 'Bearer',
@@ -189,6 +201,7 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
         return sendError(reply, 409, 'This record was linked to a login in the meantime.');
       }
       const session = ctx.auth.openSession(check.patientId, null);
+      giveDeviceProof(reply, ctx, check.patientId, request.protocol === 'https');
       return sendJson(reply, 200, {
         token: session.token,
         token_type: 'Bearer',
@@ -226,6 +239,15 @@ export function maskPhone(phone: string): string {
   let toMask = rest.replace(/\D/g, '').length - 3;
   const masked = rest.replace(/\d/g, (digit) => (toMask-- > 0 ? '•' : digit));
   return countryCode + masked;
+}
+
+function giveDeviceProof(
+  reply: FastifyReply,
+  ctx: RouteContext,
+  patientId: number,
+  secure: boolean,
+): void {
+  void reply.header('set-cookie', deviceCookie(ctx.deviceProofs.issue(patientId), secure));
 }
 
 /** Every password hash waits in one bounded queue; a full one is answered at once. */

@@ -45,6 +45,7 @@ export async function startTestService(
       | 'testHooks'
       | 'tls'
       | 'hashPool'
+      | 'deviceProofKey'
     >
   > & { folder?: string } = {},
 ): Promise<TestService> {
@@ -67,6 +68,7 @@ export async function startTestService(
     deliverCode: (delivery) => codes.push(delivery),
     tls: options.tls,
     ...(options.hashPool === undefined ? {} : { hashPool: options.hashPool }),
+    deviceProofKey: options.deviceProofKey,
   });
 
   const call: TestService['call'] = async (method, url, { token, body, from, headers } = {}) => {
