@@ -5,7 +5,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { AuthStore } from './auth-store';
+import { AuthStore, codeSendsPerDayDefault, codeSendsPerHourDefault } from './auth-store';
 import type { Db } from './database';
 import { DeviceProofs } from './device-proof';
 import { HashPool, type HashPoolSize } from './hash-pool';
@@ -35,8 +35,10 @@ export interface ServiceOptions {
   tls?: TlsKeyPair | undefined;
   /** The proxies whose X-Forwarded-* headers are believed (addresses or ranges); none when unset. */
   trustProxy?: string[] | undefined;
-  /** Code sends per record an hour. */
+  /** Code sends per record and client address an hour. */
   claimSendsPerHour?: number;
+  /** Code sends per record a day, from all addresses. */
+  claimSendsPerDay?: number;
   /** Signs device proofs; a fresh random key when not given (proofs then end at restart). */
   deviceProofKey?: Buffer | undefined;
   /** Password hashing threads and queue; sized to the machine when not given. */
@@ -155,7 +157,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     }),
   });
 
-  const auth = new AuthStore(options.db, now, options.claimSendsPerHour);
+  const auth = new AuthStore(options.db, now, {
+    codeSendsPerHour: options.claimSendsPerHour ?? codeSendsPerHourDefault,
+    codeSendsPerDay: options.claimSendsPerDay ?? codeSendsPerDayDefault,
+  });
   const patients = new PatientStore(options.db);
   const signInLimits = new SignInLimits(options.db, now);
   const hashPool = new HashPool(options.hashPool);

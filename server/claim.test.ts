@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { claimLockMs, claimWindowMs, codeLifetimeMs } from './auth-store';
+import { claimDayMs, claimLockMs, claimWindowMs, codeLifetimeMs } from './auth-store';
 import { maskPhone } from './routes/auth-routes';
 import { startTestService, type TestService } from './testing/service-fixture';
 
@@ -154,6 +154,45 @@ describe('record claim', () => {
     expect(stillRefused.headers['retry-after']).toBe('1');
     service.advance(1_000);
     expect((await lookup()).statusCode).toBe(200);
+  });
+
+  it("keeps a stranger's lookups from ending or using up the patient's", async () => {
+    const lookup = (from: string) =>
+      service.call('POST', '/api/v1/auth/patient/claim/initiate', {
+        body: { national_id: claimable },
+        from,
+      });
+    const patient = (await lookup('198.51.100.1')).json<Challenge>();
+    const patientCode = service.codes.at(-1)?.code ?? '';
+    const stranger = [];
+    for (let i = 0; i < 4; i++) stranger.push((await lookup('203.0.113.9')).statusCode);
+    expect(stranger).toEqual([200, 200, 200, 429]);
+    // Still live: a wrong code is counted, not refused as ended.
+    expect((await complete(patient.challenge_token, wrong(patientCode))).statusCode).toBe(400);
+    const again = await lookup('198.51.100.1');
+    expect(again.statusCode).toBe(200);
+    const done = await complete(
+      again.json<Challenge>().challenge_token,
+      service.codes.at(-1)?.code ?? '',
+    );
+    expect(done.statusCode).toBe(200);
+  });
+
+  it('sends at most 10 codes per record a day, from all addresses together', async () => {
+    const lookup = (from: string) =>
+      service.call('POST', '/api/v1/auth/patient/claim/initiate', {
+        body: { national_id: claimable },
+        from,
+      });
+    const statuses = [];
+    for (let i = 1; i <= 11; i++) statuses.push((await lookup(`203.0.113.${i}`)).statusCode);
+    expect(statuses).toEqual([...Array<number>(10).fill(200), 429]);
+    service.advance(claimDayMs - 1_000);
+    const refused = await lookup('198.51.100.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('1');
+    service.advance(1_000);
+    expect((await lookup('198.51.100.1')).statusCode).toBe(200);
   });
 
   it('locks the record for an hour after 10 wrong codes across its challenges', async () => {

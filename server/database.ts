@@ -196,6 +196,10 @@ const migrations: readonly string[] = [
     first_failed_at INTEGER NOT NULL,
     locked_until INTEGER NOT NULL
   ) WITHOUT ROWID;
+  -- Code sends and live challenges are counted per record and client address (hashed).
+  ALTER TABLE claim_events ADD COLUMN client_hash BLOB;
+  ALTER TABLE claim_challenges ADD COLUMN client_hash BLOB;
+  CREATE INDEX claim_events_client ON claim_events (patient_id, kind, client_hash, at);
   `,
 ];
 

@@ -21,6 +21,7 @@ const app = await buildService({
   tls: settings.tls === undefined ? undefined : readTlsKeyPair(settings.tls),
   trustProxy: settings.trustProxy,
   claimSendsPerHour: settings.claimSendsPerHour,
+  claimSendsPerDay: settings.claimSendsPerDay,
   deviceProofKey: settings.deviceProofKey,
 });
 

@@ -22,8 +22,10 @@ export interface Settings {
   tls: { certFile: string; keyFile: string } | undefined;
   /** The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed. */
   trustProxy: string[] | undefined;
-  /** One-time code sends per record an hour. */
+  /** One-time code sends per record and client address an hour. */
   claimSendsPerHour: number;
+  /** One-time code sends per record a day, from all addresses. */
+  claimSendsPerDay: number;
   /** The key that signs device proofs; a random one for each run when unset. */
   deviceProofKey: Buffer | undefined;
 }
@@ -47,6 +49,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tls: tlsFiles(nonEmpty(env.TLS_CERT), nonEmpty(env.TLS_KEY)),
     trustProxy: proxies(env.TRUST_PROXY),
     claimSendsPerHour: integer(env.CLAIM_SENDS_PER_HOUR, 3, 1, 1_000_000, 'CLAIM_SENDS_PER_HOUR'),
+    claimSendsPerDay: integer(env.CLAIM_SENDS_PER_DAY, 10, 1, 1_000_000, 'CLAIM_SENDS_PER_DAY'),
     deviceProofKey: signingKey(nonEmpty(env.DEVICE_PROOF_KEY)),
   };
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { buildService } from './app';
+import { claimDayMs } from './auth-store';
 import { openDatabase, type Db } from './database';
 import { seedIfEmpty } from './seed';
 
@@ -50,11 +51,11 @@ describe('the purge of what can no longer be used', () => {
     challenge.run(Buffer.from('expired'), patient, now - 1, null);
     challenge.run(Buffer.from('ended'), patient, now + 60_000, now - 1);
     challenge.run(Buffer.from('live'), patient, now + 60_000, null);
-    const event = db.prepare(
-      "INSERT INTO claim_events (patient_id, kind, at) VALUES (?, 'send', ?)",
-    );
-    event.run(patient, now - 3600_000);
-    event.run(patient, now - 60_000);
+    const event = db.prepare('INSERT INTO claim_events (patient_id, kind, at) VALUES (?, ?, ?)');
+    event.run(patient, 'send', now - claimDayMs);
+    event.run(patient, 'send', now - 3600_000);
+    event.run(patient, 'wrong_code', now - 3600_000);
+    event.run(patient, 'wrong_code', now - 60_000);
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -69,7 +70,7 @@ describe('the purge of what can no longer be used', () => {
       ),
     );
 
-  it('runs at start, keeping live sessions, challenges and the last hour of code sends', async () => {
+  it('runs at start, keeping live sessions and challenges, a day of code sends and an hour of wrong codes', async () => {
     const app = await buildService({
       db,
       demoMode: false,
@@ -78,7 +79,10 @@ describe('the purge of what can no longer be used', () => {
     });
     await app.close();
     expect(left()).toEqual([['live'], ['live']]);
-    expect(db.prepare('SELECT count(*) AS n FROM claim_events').get()).toEqual({ n: 1 });
+    expect(db.prepare('SELECT kind, at FROM claim_events ORDER BY kind').all()).toEqual([
+      { kind: 'send', at: now - 3600_000 },
+      { kind: 'wrong_code', at: now - 60_000 },
+    ]);
   });
 
   it('runs again every hour', async () => {

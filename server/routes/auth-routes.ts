@@ -124,7 +124,7 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
           'There is no contact on file to send a code to. Please visit your facility records desk.',
         );
       }
-      const wait = ctx.auth.codeSendWait(target.patientId);
+      const wait = ctx.auth.codeSendWait(target.patientId, request.ip);
       if (wait !== undefined) {
         const reason =
           wait.why === 'locked'
@@ -132,7 +132,10 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
             : 'Too many verification codes were requested for this record.';
         return tooMany(reply, wait.waitMs, reason);
       }
-      const { challengeToken, code, expiresAt } = ctx.auth.openChallenge(target.patientId);
+      const { challengeToken, code, expiresAt } = ctx.auth.openChallenge(
+        target.patientId,
+        request.ip,
+      );
       const channel = target.email !== null ? 'email' : 'sms';
       const maskedDestination =
         target.email !== null ? maskEmail(target.email) : maskPhone(target.phone ?? '');
