@@ -262,6 +262,14 @@ export class AuthStore {
     return (this.emailTaken.get(email)?.n ?? 0) > 0;
   }
 
+  /**
+   * Counts a refused e-mail address as a wrong try on the challenge, so that one code cannot
+   * be used to test which addresses have a login.
+   */
+  countTakenEmail(challengeToken: string): void {
+    this.countWrongCode.run(tokenHash(challengeToken));
+  }
+
   /** Creates the login and uses up the challenge in one step; false if either lost a race. */
   completeClaim(
     challengeToken: string,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { claimDayMs, claimLockMs, claimWindowMs, codeLifetimeMs } from './auth-store';
 import { maskPhone } from './routes/auth-routes';
-import { startTestService, type TestService } from './testing/service-fixture';
+import { amara, startTestService, tendai, type TestService } from './testing/service-fixture';
 
 const claimable = '83-197920-W-83';
 const newLogin = { email: 'rudo.new@demo.careloom.test', password: 'A-long-new-password' };
@@ -241,8 +241,27 @@ describe('record claim', () => {
     const { challenge_token: challenge } = await initiate();
     const code = service.codes.at(-1)?.code ?? '';
     const taken = { email: 'Amara.Moyo@demo.careloom.test', password: newLogin.password };
-    expect((await complete(challenge, code, taken)).statusCode).toBe(409);
+    const refused = await complete(challenge, code, taken);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toEqual({ message: 'Choose another email address for your login.' });
     expect((await complete(challenge, code)).statusCode).toBe(200);
+  });
+
+  it('counts each taken e-mail address as a wrong try, so one code cannot test many', async () => {
+    const { challenge_token: challenge } = await initiate();
+    const code = service.codes.at(-1)?.code ?? '';
+    const statuses = [];
+    for (const email of [amara, tendai, amara.toUpperCase(), tendai]) {
+      statuses.push(
+        (await complete(challenge, code, { email, password: newLogin.password })).statusCode,
+      );
+    }
+    expect(statuses).toEqual([409, 409, 409, 409]);
+    expect((await complete(challenge, wrong(code))).json()).toEqual({
+      message: 'The verification code is not correct. 0 tries left.',
+    });
+    const locked = await complete(challenge, code);
+    expect(locked.statusCode).toBe(429);
   });
 
   it.each([

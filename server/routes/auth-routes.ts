@@ -197,6 +197,7 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
           break;
       }
       if (ctx.auth.emailInUse(email)) {
+        ctx.auth.countTakenEmail(challengeToken);
         return sendError(reply, 409, 'Choose another email address for your login.');
       }
       const passwordHash = await hashPassword(password, ctx.hashPool.derive);
