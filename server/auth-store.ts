@@ -51,7 +51,7 @@ export type CodeCheck =
   | { kind: 'ok'; patientId: number }
   | { kind: 'unknown' }
   | { kind: 'expired' }
-  | { kind: 'locked' }
+  | { kind: 'locked'; patientId: number }
   | { kind: 'record-locked'; retryAfterMs: number }
   | { kind: 'wrong'; triesLeft: number };
 
@@ -244,7 +244,7 @@ export class AuthStore {
       return { kind: 'record-locked', retryAfterMs: recordLock.locked_until - now };
     }
     const failed = Number(row.failed_attempts);
-    if (failed >= maxWrongCodes) return { kind: 'locked' };
+    if (failed >= maxWrongCodes) return { kind: 'locked', patientId };
     if (Number(row.expires_at) <= now) return { kind: 'expired' };
     if (!sameBytes(codeHash(hash, code), row.code_hash as Buffer)) {
       this.db.transaction(() => {

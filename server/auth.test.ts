@@ -122,6 +122,10 @@ describe('auth rate limit', () => {
           .then((answer) => answer.statusCode);
       const statuses = [await attempt(), await attempt(), await attempt(), await attempt()];
       expect(statuses).toEqual([401, 401, 401, 429]);
+      const refused = await service.call('POST', '/api/v1/auth/patient/login', {
+        body: { email: amara, password: 'wrong-password' },
+      });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     } finally {
       await service.close();
     }

@@ -113,6 +113,8 @@ describe('record claim', () => {
     expect(statuses).toEqual([400, 400, 400, 400, 400]);
     const locked = await complete(challenge, code);
     expect(locked.statusCode).toBe(429);
+    // A new code may be asked for at once.
+    expect(locked.headers['retry-after']).toBe('1');
     // A new challenge gets a fresh code and a fresh count.
     const fresh = await initiate();
     expect(
@@ -262,6 +264,7 @@ describe('record claim', () => {
     });
     const locked = await complete(challenge, code);
     expect(locked.statusCode).toBe(429);
+    expect(locked.headers['retry-after']).toBeDefined();
   });
 
   it.each([

@@ -180,9 +180,10 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
             'The verification code has expired. Find your record again to get a new code.',
           );
         case 'locked':
-          return sendError(
+          // The challenge stays locked: the wait is until this address may get a new code.
+          return tooMany(
             reply,
-            429,
+            ctx.auth.codeSendWait(check.patientId, request.ip)?.waitMs ?? 0,
             'Too many wrong codes. Find your record again to get a new code.',
           );
         case 'record-locked':
