@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { claimDayMs, claimLockMs, claimWindowMs, codeLifetimeMs } from './auth-store';
-import { maskPhone } from './routes/auth-routes';
+import { maskEmail, maskPhone } from './routes/auth-routes';
 import { amara, startTestService, tendai, type TestService } from './testing/service-fixture';
 
 const claimable = '83-197920-W-83';
@@ -63,9 +63,12 @@ describe('record claim', () => {
           phone: maskPhone(record.phone),
         },
       });
-      // The code's destination discloses no more of the phone than the preview does.
-      if (channel === 'sms')
-        expect(answer.json()).toHaveProperty('masked_destination', maskPhone(record.phone));
+      // The code's destination discloses no more of the phone than the preview does, and of
+      // the e-mail address only its first letter and the domain's last label.
+      expect(answer.json()).toHaveProperty(
+        'masked_destination',
+        channel === 'sms' ? maskPhone(record.phone) : 'r•••@•••.test',
+      );
       expect(answer.body).not.toContain(record.phone);
       expect(answer.json()).not.toHaveProperty('demo_otp');
       expect(service.codes.at(-1)).toMatchObject({ nationalId, channel });
@@ -282,6 +285,16 @@ describe('record claim', () => {
     };
     const answer = await service.call('POST', '/api/v1/auth/patient/claim/complete', { body });
     expect(answer.statusCode).toBe(400);
+  });
+});
+
+describe('the e-mail address a code goes to', () => {
+  it.each([
+    ['rudo.chikwanha@mail.demo.careloom.test', 'r•••@•••.test'],
+    ['a@example.co.zw', 'a•••@•••.zw'],
+    ['x@localhost', 'x•••@•••'],
+  ])('shows %s as %s', (email, masked) => {
+    expect(maskEmail(email)).toBe(masked);
   });
 });
 

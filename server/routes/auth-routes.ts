@@ -228,9 +228,16 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
   });
 }
 
-function maskEmail(email: string): string {
-  const [local = '', domain = ''] = email.split('@');
-  return `${local.slice(0, 1)}***@${domain}`;
+/**
+ * The e-mail address on file as its owner would recognise it, with no more of it than the
+ * lookup must show: the first letter and the domain's last label, "r•••@•••.test".
+ */
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf('@');
+  const local = email.slice(0, Math.max(0, at));
+  const domain = email.slice(at + 1);
+  const lastLabel = domain.includes('.') ? domain.slice(domain.lastIndexOf('.')) : '';
+  return `${local.slice(0, 1)}•••@•••${lastLabel}`;
 }
 
 /**
