@@ -5,7 +5,12 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { AuthStore, codeSendsPerDayDefault, codeSendsPerHourDefault } from './auth-store';
+import {
+  AuthStore,
+  codeSendsPerDayDefault,
+  codeSendsPerHourDefault,
+  sessionsPerAccountDefault,
+} from './auth-store';
 import type { Db } from './database';
 import { DeviceProofs } from './device-proof';
 import { HashPool, type HashPoolSize } from './hash-pool';
@@ -39,6 +44,8 @@ export interface ServiceOptions {
   claimSendsPerHour?: number;
   /** Code sends per record a day, from all addresses. */
   claimSendsPerDay?: number;
+  /** Live sessions an account. */
+  sessionsPerAccount?: number;
   /** Signs device proofs; a fresh random key when not given (proofs then end at restart). */
   deviceProofKey?: Buffer | undefined;
   /** Password hashing threads and queue; sized to the machine when not given. */
@@ -160,6 +167,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const auth = new AuthStore(options.db, now, {
     codeSendsPerHour: options.claimSendsPerHour ?? codeSendsPerHourDefault,
     codeSendsPerDay: options.claimSendsPerDay ?? codeSendsPerDayDefault,
+    sessionsPerAccount: options.sessionsPerAccount ?? sessionsPerAccountDefault,
   });
   const patients = new PatientStore(options.db);
   const signInLimits = new SignInLimits(options.db, now);

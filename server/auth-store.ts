@@ -13,6 +13,8 @@ export const codeSendsPerHourDefault = 3;
 /** Code sends per record a day, from all client addresses together. */
 export const codeSendsPerDayDefault = 10;
 export const claimDayMs = 24 * 3600_000;
+/** Live sessions an account; a new one ends the oldest beyond these. */
+export const sessionsPerAccountDefault = 10;
 export const wrongCodesPerHour = 10;
 export const claimLockMs = 3600_000;
 
@@ -20,6 +22,7 @@ export const claimLockMs = 3600_000;
 export interface AuthLimits {
   codeSendsPerHour: number;
   codeSendsPerDay: number;
+  sessionsPerAccount: number;
 }
 
 export interface Account {
@@ -59,6 +62,7 @@ export type CodeCheck =
 export class AuthStore {
   private readonly accountByEmail: Statement<[string], Account>;
   private readonly insertSession: Statement<[Buffer, number, string | null, number, number]>;
+  private readonly endOldSessions: Statement<[number, number, number, Buffer, number]>;
   private readonly sessionPatient: Statement<[Buffer, number], { patient_id: number }>;
   private readonly revokeSession: Statement<[number, Buffer]>;
   private readonly claimTarget: Statement<[string], ClaimRow>;
@@ -83,6 +87,7 @@ export class AuthStore {
     private readonly limits: AuthLimits = {
       codeSendsPerHour: codeSendsPerHourDefault,
       codeSendsPerDay: codeSendsPerDayDefault,
+      sessionsPerAccount: sessionsPerAccountDefault,
     },
   ) {
     this.accountByEmail = db.prepare(
@@ -90,6 +95,12 @@ export class AuthStore {
     );
     this.insertSession = db.prepare(
       'INSERT INTO sessions (token_hash, patient_id, device_name, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.endOldSessions = db.prepare(
+      `UPDATE sessions SET revoked_at = ? WHERE token_hash IN (
+         SELECT token_hash FROM sessions
+         WHERE patient_id = ? AND revoked_at IS NULL AND expires_at > ? AND token_hash != ?
+         ORDER BY created_at DESC LIMIT -1 OFFSET ?)`,
     );
     this.sessionPatient = db.prepare(
       'SELECT patient_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
@@ -146,12 +157,19 @@ export class AuthStore {
     return this.accountByEmail.get(email);
   }
 
-  /** Starts a session; the token is returned once and never stored in clear. */
+  /**
+   * Starts a session and ends the account's oldest live ones beyond `sessionsPerAccount`; the
+   * token is returned once and never stored in clear.
+   */
   openSession(patientId: number, deviceName: string | null): { token: string; expiresAt: number } {
     const token = newToken();
+    const hash = tokenHash(token);
     const now = this.now();
     const expiresAt = now + sessionLifetimeMs;
-    this.insertSession.run(tokenHash(token), patientId, deviceName, now, expiresAt);
+    this.db.transaction(() => {
+      this.insertSession.run(hash, patientId, deviceName, now, expiresAt);
+      this.endOldSessions.run(now, patientId, now, hash, this.limits.sessionsPerAccount - 1);
+    })();
     return { token, expiresAt };
   }
 

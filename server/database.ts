@@ -200,6 +200,8 @@ const migrations: readonly string[] = [
   ALTER TABLE claim_events ADD COLUMN client_hash BLOB;
   ALTER TABLE claim_challenges ADD COLUMN client_hash BLOB;
   CREATE INDEX claim_events_client ON claim_events (patient_id, kind, client_hash, at);
+  -- For the cap on live sessions an account.
+  CREATE INDEX sessions_patient ON sessions (patient_id, created_at);
   `,
 ];
 

@@ -22,6 +22,7 @@ const app = await buildService({
   trustProxy: settings.trustProxy,
   claimSendsPerHour: settings.claimSendsPerHour,
   claimSendsPerDay: settings.claimSendsPerDay,
+  sessionsPerAccount: settings.sessionsPerAccount,
   deviceProofKey: settings.deviceProofKey,
 });
 

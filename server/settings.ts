@@ -26,6 +26,8 @@ export interface Settings {
   claimSendsPerHour: number;
   /** One-time code sends per record a day, from all addresses. */
   claimSendsPerDay: number;
+  /** Live sessions an account; a new sign-in ends the oldest beyond them. */
+  sessionsPerAccount: number;
   /** The key that signs device proofs; a random one for each run when unset. */
   deviceProofKey: Buffer | undefined;
 }
@@ -50,6 +52,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: proxies(env.TRUST_PROXY),
     claimSendsPerHour: integer(env.CLAIM_SENDS_PER_HOUR, 3, 1, 1_000_000, 'CLAIM_SENDS_PER_HOUR'),
     claimSendsPerDay: integer(env.CLAIM_SENDS_PER_DAY, 10, 1, 1_000_000, 'CLAIM_SENDS_PER_DAY'),
+    sessionsPerAccount: integer(env.SESSIONS_PER_ACCOUNT, 10, 1, 1_000_000, 'SESSIONS_PER_ACCOUNT'),
     deviceProofKey: signingKey(nonEmpty(env.DEVICE_PROOF_KEY)),
   };
 }
