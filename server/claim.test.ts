@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { claimDayMs, claimLockMs, claimWindowMs, codeLifetimeMs } from './auth-store';
+import { passwordMaxLength } from './passwords';
 import { maskEmail, maskPhone } from './routes/auth-routes';
 import { amara, startTestService, tendai, type TestService } from './testing/service-fixture';
 
@@ -268,6 +269,21 @@ describe('record claim', () => {
     const locked = await complete(challenge, code);
     expect(locked.statusCode).toBe(429);
     expect(locked.headers['retry-after']).toBeDefined();
+  });
+
+  it('takes a password as long as sign-in does, and no longer', async () => {
+    const longest = 'p'.repeat(passwordMaxLength);
+    const { challenge_token: challenge } = await initiate();
+    const code = service.codes.at(-1)?.code ?? '';
+    const tooLong = await complete(challenge, code, { ...newLogin, password: `${longest}p` });
+    expect(tooLong.statusCode).toBe(400);
+    expect((await complete(challenge, code, { ...newLogin, password: longest })).statusCode).toBe(
+      200,
+    );
+    const signIn = await service.call('POST', '/api/v1/auth/patient/login', {
+      body: { email: newLogin.email, password: longest },
+    });
+    expect(signIn.statusCode).toBe(200);
   });
 
   it.each([

@@ -3,6 +3,9 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } 
 const params = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } satisfies ScryptOptions;
 const keyLength = 64;
 
+/** The longest password taken, at sign-in and when a claim sets one: the two must agree. */
+export const passwordMaxLength = 1024;
+
 /** Runs scrypt: the service passes its hash pool, start-up work Node's own threads. */
 export type Derive = (
   password: string,

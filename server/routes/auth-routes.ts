@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { deviceCookie, deviceProofIn } from '../device-proof';
-import { decoyHash, hashPassword, verifyPassword } from '../passwords';
+import { decoyHash, hashPassword, passwordMaxLength, verifyPassword } from '../passwords';
 import { sendError, sendJson } from '../reply-json';
 import { bearerToken, type RouteContext } from './route-context';
 
@@ -11,7 +11,7 @@ const loginBody = {
   additionalProperties: false,
   properties: {
     email: { type: 'string', minLength: 1, maxLength: 254 },
-    password: { type: 'string', minLength: 1, maxLength: 1024 },
+    password: { type: 'string', minLength: 1, maxLength: passwordMaxLength },
     device_name: { type: 'string', maxLength: 100 },
   },
 } as const;
@@ -33,7 +33,7 @@ const completeBody = {
     challenge_token: { type: 'string', minLength: 1, maxLength: 128 },
     otp: { type: 'string', maxLength: 6, pattern: '^[0-9]{6}$' },
     email: { type: 'string', pattern: '^[^\\s@]+@[^\\s@]+$', maxLength: 254 },
-    password: { type: 'string', minLength: 10, maxLength: 1024 },
+    password: { type: 'string', minLength: 10, maxLength: passwordMaxLength },
   },
 } as const;
 
