@@ -92,10 +92,7 @@ describe('the purge of what can no longer be used', () => {
       ),
     );
 
-  const keys = (sql: string) =>
-    (db.prepare(sql).all() as { key: Buffer | number }[]).map((row) => row.key.toString()).sort();
-
-  it('runs at start, keeping live sessions and challenges, a day of code sends and an hour of wrong codes', async () => {
+  const startAndStop = async () => {
     const app = await buildService({
       db,
       demoMode: false,
@@ -103,6 +100,12 @@ describe('the purge of what can no longer be used', () => {
       now: () => now,
     });
     await app.close();
+  };
+  const keys = (sql: string) =>
+    (db.prepare(sql).all() as { key: Buffer | number }[]).map((row) => row.key.toString()).sort();
+
+  it('runs at start, keeping live sessions and challenges, a day of code sends and an hour of wrong codes', async () => {
+    await startAndStop();
     expect(left()).toEqual([['live'], ['live']]);
     expect(db.prepare('SELECT kind, at FROM claim_events ORDER BY kind').all()).toEqual([
       { kind: 'send', at: now - 3600_000 },
@@ -111,13 +114,7 @@ describe('the purge of what can no longer be used', () => {
   });
 
   it('keeps live claim locks and sign-in failures still remembered, and drops the rest', async () => {
-    const app = await buildService({
-      db,
-      demoMode: false,
-      authRateLimitPerMinute: 20,
-      now: () => now,
-    });
-    await app.close();
+    await startAndStop();
     expect(db.prepare('SELECT locked_until FROM claim_locks').all()).toEqual([
       { locked_until: now + 60_000 },
     ]);
