@@ -20,12 +20,12 @@ export interface HashPoolSize {
 
 /**
  * Half the machine's cores hash, at a lower priority (hash-worker.mjs), so the event loop and
- * libuv's file-reading threads keep cores of their own; 8 waiting per thread keeps the
- * longest wait near half a second on an idle machine.
+ * libuv's file-reading threads keep cores of their own. Up to 64 hashes wait: a refusal is
+ * answered at once and retried at once, so a shorter queue would turn a flood of that width
+ * into a spin of refusals on the event loop; a wait is then at most 64 / threads hashes.
  */
 export function hashPoolSizeForMachine(): HashPoolSize {
-  const threads = Math.max(1, Math.floor(availableParallelism() / 2));
-  return { threads, queueLimit: threads * 8 };
+  return { threads: Math.max(1, Math.floor(availableParallelism() / 2)), queueLimit: 64 };
 }
 
 interface Job {
