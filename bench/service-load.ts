@@ -151,40 +151,46 @@ try {
 }
 
 /**
- * The p50 of the page and of the profile, one request at a time, idle and then under 64
- * sign-ins in flight at all times (unknown addresses, so no lock cuts the flood short).
+ * The p50 of the page and of the profile, one request at a time, idle and under 64 sign-ins
+ * in flight at all times (unknown addresses, so no lock cuts the flood short). Idle and
+ * flooded spells alternate, three of each, so that the machine's own drift falls on both.
  * The ratio is the larger of the two slow-downs.
  */
 async function measureFlood(headers: Record<string, string>): Promise<{ ratio: number }> {
-  const samples = 200;
-  // A stalled page can take seconds an answer: the probe then stops early, at 30 s.
-  const probe = async (): Promise<{ page: number; profile: number; count: number }> => {
-    const pageTimes: number[] = [];
-    const profileTimes: number[] = [];
-    const deadline = performance.now() + 30_000;
-    for (let i = 0; i < samples && performance.now() < deadline; i++) {
-      pageTimes.push(await timeGet('/', {}));
-      profileTimes.push(await timeGet('/api/v1/patient/profile', headers));
+  const spells = 3;
+  const perSpell = 70;
+  const idle = { page: [] as number[], profile: [] as number[] };
+  const busy = { page: [] as number[], profile: [] as number[] };
+  // A stalled page can take seconds an answer: a spell then stops early, at 15 s.
+  const probe = async (into: { page: number[]; profile: number[] }): Promise<void> => {
+    const deadline = performance.now() + 15_000;
+    for (let i = 0; i < perSpell && performance.now() < deadline; i++) {
+      into.page.push(await timeGet('/', {}));
+      into.profile.push(await timeGet('/api/v1/patient/profile', headers));
     }
-    return { page: median(pageTimes), profile: median(profileTimes), count: pageTimes.length };
   };
-  await probe(); // warm-up
-  const idle = await probe();
-  const flood = signInFlood(64);
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const busy = await probe();
-  const answered = await flood.stop();
-  const pageRatio = busy.page / idle.page;
-  const profileRatio = busy.profile / idle.profile;
-  console.log(
-    `GET / under a 64-way sign-in flood: p50 ${busy.page.toFixed(2)} ms against ` +
-      `${idle.page.toFixed(2)} ms idle, ratio ${pageRatio.toFixed(2)} ` +
-      `(medians of ${busy.count} and ${idle.count})`,
-  );
-  console.log(
-    `GET /patient/profile under the flood: p50 ${busy.profile.toFixed(2)} ms against ` +
-      `${idle.profile.toFixed(2)} ms idle, ratio ${profileRatio.toFixed(2)}`,
-  );
+  await probe({ page: [], profile: [] }); // warm-up
+  const answered = new Map<number, number>();
+  for (let spell = 0; spell < spells; spell++) {
+    await probe(idle);
+    const flood = signInFlood(64);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await probe(busy);
+    for (const [status, n] of await flood.stop()) {
+      answered.set(status, (answered.get(status) ?? 0) + n);
+    }
+  }
+  const report = (what: string, idleTimes: number[], busyTimes: number[]): number => {
+    const ratio = median(busyTimes) / median(idleTimes);
+    console.log(
+      `${what} under a 64-way sign-in flood: p50 ${median(busyTimes).toFixed(2)} ms against ` +
+        `${median(idleTimes).toFixed(2)} ms idle, ratio ${ratio.toFixed(2)} ` +
+        `(medians of ${busyTimes.length} and ${idleTimes.length}, in ${spells} alternating spells)`,
+    );
+    return ratio;
+  };
+  const pageRatio = report('GET /', idle.page, busy.page);
+  const profileRatio = report('GET /patient/profile', idle.profile, busy.profile);
   console.log(
     `the flood's answers: ${[...answered].map(([status, n]) => `${n} × ${status}`).join(', ')} ` +
       `(goal: flood_ratio ≤ 2)`,
