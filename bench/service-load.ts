@@ -3,7 +3,9 @@
 // Goal: profile ≥ 5,000 req/s with p99 < 20 ms, and no errors. Also times a nearby-facilities
 // request whose latitude has 15,000 digits: it must answer 400 as fast as a short bad value.
 // Then the profile over HTTP/2 (TLS with a throw-away loopback certificate) from a small
-// node:http2 load generator in worker threads: the same goal.
+// node:http2 load generator in worker threads: the same goal. Then a 64-way flood of sign-ins
+// (each an scrypt hash): the page (`GET /`) and the profile must answer within twice their
+// idle p50 meanwhile (flood_ratio ≤ 2).
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect as h2connect } from 'node:http2';
@@ -14,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 
 import { demoSignIn } from './support/demo-service';
 import { h2Load } from './support/h2-load';
-import { freePort, startDemoProcess, stopProcess } from '../scripts/demo-process';
+import { buildApp, freePort, startDemoProcess, stopProcess } from '../scripts/demo-process';
 import { loopbackCertificateFiles } from '../scripts/loopback-cert';
 
 interface CannonResult {
@@ -42,6 +44,8 @@ const h2Shape = { workers: 1, sessions: 4, streams: 4 };
 const port = await freePort();
 const origin = `http://127.0.0.1:${port}`;
 const work = mkdtempSync(join(tmpdir(), 'careloom-bench-'));
+const page = join(work, 'app');
+await buildApp(origin, page, { quiet: true });
 const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
   cwd: root,
   env: {
@@ -51,7 +55,9 @@ const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/m
     DATA_DIR: work,
     DEMO_MODE: '1',
     DEMO_PASSWORD: 'Bench-Password-2026',
-    STATIC_DIR: join(work, 'no-app'),
+    STATIC_DIR: page,
+    // The flood comes from one address here; an attacker would spread it over many.
+    AUTH_RATE_LIMIT: '1000000',
   },
   stdio: 'ignore',
 });
@@ -134,6 +140,7 @@ try {
   );
   const h2 = await measureHttp2Profile();
   console.log(`profile HTTP/2 / HTTP/1.1 throughput ratio: ${(h2.rps / profile.rps).toFixed(2)}`);
+  const flood = await measureFlood(headers);
   const errors = profile.errors + nearby.errors + longBad.wrong + shortBad.wrong + h2.errors;
   const goalMet = profile.rps >= 5000 && profile.p99 < 20 && errors === 0;
   console.log(
@@ -151,6 +158,7 @@ try {
     long_value_ratio: (longBad.ms / shortBad.ms).toFixed(2),
     h2_rps: h2.rps.toFixed(0),
     h2_p99_ms: h2.p99.toFixed(1),
+    flood_ratio: flood.ratio.toFixed(2),
   };
   const pairs = Object.entries(result).map(([key, value]) => `${key}=${value}`);
   console.log(`RESULT service-load ${pairs.join(' ')}`);
@@ -158,6 +166,92 @@ try {
   service.kill('SIGTERM');
   await new Promise((resolve) => service.once('exit', resolve));
   rmSync(work, { recursive: true, force: true });
+}
+
+/**
+ * The p50 of the page and of the profile, one request at a time, idle and under 64 sign-ins
+ * in flight at all times (unknown addresses, so no lock cuts the flood short). Idle and
+ * flooded spells alternate, three of each, so that the machine's own drift falls on both.
+ * The ratio is the larger of the two slow-downs.
+ */
+async function measureFlood(headers: Record<string, string>): Promise<{ ratio: number }> {
+  const spells = 3;
+  const perSpell = 70;
+  const idle = { page: [] as number[], profile: [] as number[] };
+  const busy = { page: [] as number[], profile: [] as number[] };
+  // A stalled page can take seconds an answer: a spell then stops early, at 15 s.
+  const probe = async (into: { page: number[]; profile: number[] }): Promise<void> => {
+    const deadline = performance.now() + 15_000;
+    for (let i = 0; i < perSpell && performance.now() < deadline; i++) {
+      into.page.push(await timeGet('/', {}));
+      into.profile.push(await timeGet('/api/v1/patient/profile', headers));
+    }
+  };
+  await probe({ page: [], profile: [] }); // warm-up
+  const answered = new Map<number, number>();
+  for (let spell = 0; spell < spells; spell++) {
+    await probe(idle);
+    const flood = signInFlood(64);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await probe(busy);
+    for (const [status, n] of await flood.stop()) {
+      answered.set(status, (answered.get(status) ?? 0) + n);
+    }
+  }
+  const report = (what: string, idleTimes: number[], busyTimes: number[]): number => {
+    const ratio = median(busyTimes) / median(idleTimes);
+    console.log(
+      `${what} under a 64-way sign-in flood: p50 ${median(busyTimes).toFixed(2)} ms against ` +
+        `${median(idleTimes).toFixed(2)} ms idle, ratio ${ratio.toFixed(2)} ` +
+        `(medians of ${busyTimes.length} and ${idleTimes.length}, in ${spells} alternating spells)`,
+    );
+    return ratio;
+  };
+  const pageRatio = report('GET /', idle.page, busy.page);
+  const profileRatio = report('GET /patient/profile', idle.profile, busy.profile);
+  console.log(
+    `the flood's answers: ${[...answered].map(([status, n]) => `${n} × ${status}`).join(', ')} ` +
+      `(goal: flood_ratio ≤ 2)`,
+  );
+  return { ratio: Math.max(pageRatio, profileRatio) };
+}
+
+/** Keeps `width` sign-ins in flight until stopped; resolves to the count of each status. */
+function signInFlood(width: number): { stop: () => Promise<Map<number, number>> } {
+  const statuses = new Map<number, number>();
+  let running = true;
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (running) {
+      const answer = await fetch(`${origin}/api/v1/auth/patient/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          email: `flood-${next++}@demo.careloom.test`,
+          password: 'Not-the-password-2026',
+        }),
+      });
+      await answer.arrayBuffer();
+      statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+    }
+  };
+  const lanes = Array.from({ length: width }, lane);
+  return {
+    stop: async () => {
+      running = false;
+      await Promise.all(lanes);
+      return statuses;
+    },
+  };
+}
+
+async function timeGet(path: string, headers: Record<string, string>): Promise<number> {
+  const started = performance.now();
+  const answer = await fetch(origin + path, { headers });
+  await answer.arrayBuffer();
+  const ms = performance.now() - started;
+  if (answer.status !== 200) throw new Error(`GET ${path} answered ${answer.status}.`);
+  return ms;
 }
 
 function median(values: number[]): number {

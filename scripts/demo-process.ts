@@ -90,8 +90,11 @@ export async function startDemoProcess(options: {
       DEV_TILES: '1',
       // Tests and benchmarks sign in many times from one address.
       AUTH_RATE_LIMIT: '100000',
-      // Parallel test files look up the same claimable record more than 3 times an hour.
+      // Parallel test files look up the same claimable record more than 3 times an hour (and
+      // 10 a day), and sign in to the same demo account more than 10 times at once.
       CLAIM_SENDS_PER_HOUR: '100000',
+      CLAIM_SENDS_PER_DAY: '100000',
+      SESSIONS_PER_ACCOUNT: '100000',
       DATA_DIR: options.dataDir,
       STATIC_DIR: options.staticDir,
       ...(options.tls === undefined

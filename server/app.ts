@@ -5,15 +5,23 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { AuthStore } from './auth-store';
+import {
+  AuthStore,
+  codeSendsPerDayDefault,
+  codeSendsPerHourDefault,
+  sessionsPerAccountDefault,
+} from './auth-store';
 import { registerCompression } from './compression';
 import type { Db } from './database';
+import { DeviceProofs } from './device-proof';
+import { HashPool, type HashPoolSize } from './hash-pool';
 import { PatientStore } from './patient-store';
 import { sendError } from './reply-json';
 import { authRoutes } from './routes/auth-routes';
 import { devTileRoutes, TestHooks } from './routes/dev-routes';
 import { patientRoutes } from './routes/patient-routes';
 import type { CodeDelivery } from './routes/route-context';
+import { newSigningKey } from './secrets';
 import { isApiRequest, requestPath, securityHeaders } from './security-headers';
 import { SignInLimits } from './sign-in-limits';
 import { secureFastify, type TlsKeyPair } from './tls';
@@ -34,8 +42,16 @@ export interface ServiceOptions {
   tls?: TlsKeyPair | undefined;
   /** The proxies whose X-Forwarded-* headers are believed (addresses or ranges); none when unset. */
   trustProxy?: string[] | undefined;
-  /** Code sends per record an hour. */
+  /** Code sends per record and client address an hour. */
   claimSendsPerHour?: number;
+  /** Code sends per record a day, from all addresses. */
+  claimSendsPerDay?: number;
+  /** Live sessions an account. */
+  sessionsPerAccount?: number;
+  /** Signs device proofs; a fresh random key when not given (proofs then end at restart). */
+  deviceProofKey?: Buffer | undefined;
+  /** Password hashing threads and queue; sized to the machine when not given. */
+  hashPool?: HashPoolSize;
   /** The same on every listener; tests shorten them. */
   timeouts?: TransportTimeouts;
 }
@@ -145,23 +161,31 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     }),
   });
 
-  const auth = new AuthStore(options.db, now, options.claimSendsPerHour);
+  const auth = new AuthStore(options.db, now, {
+    codeSendsPerHour: options.claimSendsPerHour ?? codeSendsPerHourDefault,
+    codeSendsPerDay: options.claimSendsPerDay ?? codeSendsPerDayDefault,
+    sessionsPerAccount: options.sessionsPerAccount ?? sessionsPerAccountDefault,
+  });
   const patients = new PatientStore(options.db);
   const signInLimits = new SignInLimits(options.db, now);
+  const hashPool = new HashPool(options.hashPool);
+  const deviceProofs = new DeviceProofs(options.deviceProofKey ?? newSigningKey(), now);
   const purge = (): void => {
     auth.purge();
     signInLimits.purge();
   };
   purge();
   const purgeTimer = setInterval(purge, purgeEveryMs).unref();
-  app.addHook('onClose', (_instance, done) => {
+  app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
-    done();
+    await hashPool.close();
   });
   const context = {
     auth,
     patients,
     signInLimits,
+    deviceProofs,
+    hashPool,
     demoMode: options.demoMode,
     authRateLimitPerMinute: options.authRateLimitPerMinute,
     deliverCode: (delivery: CodeDelivery): void => {

@@ -8,9 +8,22 @@ export const codeLifetimeMs = 10 * 60_000;
 export const maxWrongCodes = 5;
 /** Per record, across its challenges: code sends and wrong codes are counted over an hour. */
 export const claimWindowMs = 3600_000;
+/** Code sends per record and client address an hour. */
 export const codeSendsPerHourDefault = 3;
+/** Code sends per record a day, from all client addresses together. */
+export const codeSendsPerDayDefault = 10;
+export const claimDayMs = 24 * 3600_000;
+/** Live sessions an account; a new one ends the oldest beyond these. */
+export const sessionsPerAccountDefault = 10;
 export const wrongCodesPerHour = 10;
 export const claimLockMs = 3600_000;
+
+/** Limits that tests and the browser tests' service raise. */
+export interface AuthLimits {
+  codeSendsPerHour: number;
+  codeSendsPerDay: number;
+  sessionsPerAccount: number;
+}
 
 export interface Account {
   patientId: number;
@@ -41,7 +54,7 @@ export type CodeCheck =
   | { kind: 'ok'; patientId: number }
   | { kind: 'unknown' }
   | { kind: 'expired' }
-  | { kind: 'locked' }
+  | { kind: 'locked'; patientId: number }
   | { kind: 'record-locked'; retryAfterMs: number }
   | { kind: 'wrong'; triesLeft: number };
 
@@ -49,10 +62,11 @@ export type CodeCheck =
 export class AuthStore {
   private readonly accountByEmail: Statement<[string], Account>;
   private readonly insertSession: Statement<[Buffer, number, string | null, number, number]>;
+  private readonly endOldSessions: Statement<[number, number, number, Buffer, number]>;
   private readonly sessionPatient: Statement<[Buffer, number], { patient_id: number }>;
   private readonly revokeSession: Statement<[number, Buffer]>;
   private readonly claimTarget: Statement<[string], ClaimRow>;
-  private readonly insertChallenge: Statement<[Buffer, number, Buffer, number]>;
+  private readonly insertChallenge: Statement<[Buffer, number, Buffer, number, Buffer]>;
   private readonly challenge: Statement<[Buffer], Record<string, unknown>>;
   private readonly countWrongCode: Statement<[Buffer]>;
   private readonly useChallenge: Statement<[number, Buffer]>;
@@ -60,21 +74,33 @@ export class AuthStore {
   private readonly patientClaimed: Statement<[number], { n: number }>;
   private readonly insertAccount: Statement<[number, string, string, number]>;
   private readonly endChallenges: Statement<[number, number]>;
-  private readonly insertEvent: Statement<[number, 'send' | 'wrong_code', number]>;
+  private readonly endClientChallenges: Statement<[number, number, Buffer]>;
+  private readonly insertEvent: Statement<[number, 'send' | 'wrong_code', number, Buffer | null]>;
   private readonly recentEvents: Statement<[number, 'send' | 'wrong_code', number], { at: number }>;
+  private readonly recentClientSends: Statement<[number, Buffer, number], { at: number }>;
   private readonly lockRecord: Statement<[number, number]>;
   private readonly recordLock: Statement<[number, number], { locked_until: number }>;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-    private readonly codeSendsPerHour = codeSendsPerHourDefault,
+    private readonly limits: AuthLimits = {
+      codeSendsPerHour: codeSendsPerHourDefault,
+      codeSendsPerDay: codeSendsPerDayDefault,
+      sessionsPerAccount: sessionsPerAccountDefault,
+    },
   ) {
     this.accountByEmail = db.prepare(
       'SELECT patient_id AS patientId, password_hash AS passwordHash FROM accounts WHERE email = ?',
     );
     this.insertSession = db.prepare(
       'INSERT INTO sessions (token_hash, patient_id, device_name, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.endOldSessions = db.prepare(
+      `UPDATE sessions SET revoked_at = ? WHERE token_hash IN (
+         SELECT token_hash FROM sessions
+         WHERE patient_id = ? AND revoked_at IS NULL AND expires_at > ? AND token_hash != ?
+         ORDER BY created_at DESC LIMIT -1 OFFSET ?)`,
     );
     this.sessionPatient = db.prepare(
       'SELECT patient_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
@@ -88,7 +114,7 @@ export class AuthStore {
        FROM patients p WHERE p.national_id = ?`,
     );
     this.insertChallenge = db.prepare(
-      'INSERT INTO claim_challenges (token_hash, patient_id, code_hash, expires_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO claim_challenges (token_hash, patient_id, code_hash, expires_at, client_hash) VALUES (?, ?, ?, ?, ?)',
     );
     this.challenge = db.prepare('SELECT * FROM claim_challenges WHERE token_hash = ?');
     this.countWrongCode = db.prepare(
@@ -105,11 +131,18 @@ export class AuthStore {
     this.endChallenges = db.prepare(
       'UPDATE claim_challenges SET used_at = ? WHERE patient_id = ? AND used_at IS NULL',
     );
+    this.endClientChallenges = db.prepare(
+      'UPDATE claim_challenges SET used_at = ? WHERE patient_id = ? AND client_hash = ? AND used_at IS NULL',
+    );
     this.insertEvent = db.prepare(
-      'INSERT INTO claim_events (patient_id, kind, at) VALUES (?, ?, ?)',
+      'INSERT INTO claim_events (patient_id, kind, at, client_hash) VALUES (?, ?, ?, ?)',
     );
     this.recentEvents = db.prepare(
       'SELECT at FROM claim_events WHERE patient_id = ? AND kind = ? AND at > ? ORDER BY at DESC',
+    );
+    this.recentClientSends = db.prepare(
+      `SELECT at FROM claim_events WHERE patient_id = ? AND kind = 'send' AND client_hash = ? AND at > ?
+       ORDER BY at DESC`,
     );
     this.lockRecord = db.prepare(
       `INSERT INTO claim_locks (patient_id, locked_until) VALUES (?, ?)
@@ -124,12 +157,19 @@ export class AuthStore {
     return this.accountByEmail.get(email);
   }
 
-  /** Starts a session; the token is returned once and never stored in clear. */
+  /**
+   * Starts a session and ends the account's oldest live ones beyond `sessionsPerAccount`; the
+   * token is returned once and never stored in clear.
+   */
   openSession(patientId: number, deviceName: string | null): { token: string; expiresAt: number } {
     const token = newToken();
+    const hash = tokenHash(token);
     const now = this.now();
     const expiresAt = now + sessionLifetimeMs;
-    this.insertSession.run(tokenHash(token), patientId, deviceName, now, expiresAt);
+    this.db.transaction(() => {
+      this.insertSession.run(hash, patientId, deviceName, now, expiresAt);
+      this.endOldSessions.run(now, patientId, now, hash, this.limits.sessionsPerAccount - 1);
+    })();
     return { token, expiresAt };
   }
 
@@ -159,30 +199,47 @@ export class AuthStore {
 
   /**
    * Why and how long (in milliseconds) a new code for the record must wait: while its claim is
-   * locked by wrong codes, or once `codeSendsPerHour` codes went out within the hour.
-   * Undefined when a code may be sent now.
+   * locked by wrong codes, once `codeSendsPerHour` codes went out to this client address
+   * within the hour, or `codeSendsPerDay` to anyone within the day. Undefined when a code may
+   * be sent now. Counting per address keeps a stranger's lookups from using up the patient's.
    */
-  codeSendWait(patientId: number): { why: 'locked' | 'sends'; waitMs: number } | undefined {
+  codeSendWait(
+    patientId: number,
+    client: string,
+  ): { why: 'locked' | 'sends'; waitMs: number } | undefined {
     const now = this.now();
     const locked = this.recordLock.get(patientId, now);
     if (locked !== undefined) return { why: 'locked', waitMs: locked.locked_until - now };
-    const sends = this.recentEvents.all(patientId, 'send', now - claimWindowMs);
-    const oldestCounted = sends[this.codeSendsPerHour - 1];
-    if (oldestCounted === undefined) return undefined;
-    return { why: 'sends', waitMs: oldestCounted.at + claimWindowMs - now };
+    const waits = [
+      this.recentClientSends.all(patientId, clientKey(client), now - claimWindowMs)[
+        this.limits.codeSendsPerHour - 1
+      ]?.at ?? -Infinity,
+      this.recentEvents.all(patientId, 'send', now - claimDayMs)[this.limits.codeSendsPerDay - 1]
+        ?.at ?? -Infinity,
+    ].map((at, index) => at + (index === 0 ? claimWindowMs : claimDayMs) - now);
+    const waitMs = Math.max(...waits);
+    return waitMs > 0 ? { why: 'sends', waitMs } : undefined;
   }
 
-  /** Opens a challenge for the record and ends its older ones: one code is live at a time. */
-  openChallenge(patientId: number): { challengeToken: string; code: string; expiresAt: number } {
+  /**
+   * Opens a challenge for the record and ends the older ones this client address opened: one
+   * code is live at a time per record and address, so a stranger's lookup never ends the
+   * patient's.
+   */
+  openChallenge(
+    patientId: number,
+    client: string,
+  ): { challengeToken: string; code: string; expiresAt: number } {
     const challengeToken = newToken();
     const code = newOneTimeCode();
     const hash = tokenHash(challengeToken);
+    const clientHash = clientKey(client);
     const now = this.now();
     const expiresAt = now + codeLifetimeMs;
     this.db.transaction(() => {
-      this.endChallenges.run(now, patientId);
-      this.insertChallenge.run(hash, patientId, codeHash(hash, code), expiresAt);
-      this.insertEvent.run(patientId, 'send', now);
+      this.endClientChallenges.run(now, patientId, clientHash);
+      this.insertChallenge.run(hash, patientId, codeHash(hash, code), expiresAt, clientHash);
+      this.insertEvent.run(patientId, 'send', now, clientHash);
     })();
     return { challengeToken, code, expiresAt };
   }
@@ -205,12 +262,12 @@ export class AuthStore {
       return { kind: 'record-locked', retryAfterMs: recordLock.locked_until - now };
     }
     const failed = Number(row.failed_attempts);
-    if (failed >= maxWrongCodes) return { kind: 'locked' };
+    if (failed >= maxWrongCodes) return { kind: 'locked', patientId };
     if (Number(row.expires_at) <= now) return { kind: 'expired' };
     if (!sameBytes(codeHash(hash, code), row.code_hash as Buffer)) {
       this.db.transaction(() => {
         this.countWrongCode.run(hash);
-        this.insertEvent.run(patientId, 'wrong_code', now);
+        this.insertEvent.run(patientId, 'wrong_code', now, null);
         const wrong = this.recentEvents.all(patientId, 'wrong_code', now - claimWindowMs);
         if (wrong.length >= wrongCodesPerHour) this.lockRecord.run(patientId, now + claimLockMs);
       })();
@@ -223,6 +280,14 @@ export class AuthStore {
     return (this.emailTaken.get(email)?.n ?? 0) > 0;
   }
 
+  /**
+   * Counts a refused e-mail address as a wrong try on the challenge, so that one code cannot
+   * be used to test which addresses have a login.
+   */
+  countTakenEmail(challengeToken: string): void {
+    this.countWrongCode.run(tokenHash(challengeToken));
+  }
+
   /** Creates the login and uses up the challenge in one step; false if either lost a race. */
   completeClaim(
     challengeToken: string,
@@ -233,6 +298,8 @@ export class AuthStore {
     return this.db.transaction(() => {
       if ((this.patientClaimed.get(patientId)?.n ?? 0) > 0 || this.emailInUse(email)) return false;
       if (this.useChallenge.run(this.now(), tokenHash(challengeToken)).changes !== 1) return false;
+      // Challenges other addresses opened for the record end with it.
+      this.endChallenges.run(this.now(), patientId);
       this.insertAccount.run(patientId, email, passwordHash, this.now());
       return true;
     })();
@@ -249,8 +316,15 @@ export class AuthStore {
         this.db
           .prepare('DELETE FROM claim_challenges WHERE expires_at <= ? OR used_at IS NOT NULL')
           .run(now).changes +
-        this.db.prepare('DELETE FROM claim_events WHERE at <= ?').run(now - claimWindowMs).changes +
+        this.db
+          .prepare(`DELETE FROM claim_events WHERE at <= ? OR (kind = 'wrong_code' AND at <= ?)`)
+          .run(now - claimDayMs, now - claimWindowMs).changes +
         this.db.prepare('DELETE FROM claim_locks WHERE locked_until <= ?').run(now).changes,
     )();
   }
+}
+
+/** Client addresses are kept only as hashes, like everything else that names someone. */
+function clientKey(client: string): Buffer {
+  return tokenHash(client);
 }

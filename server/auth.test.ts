@@ -110,6 +110,51 @@ describe('sessions', () => {
   });
 });
 
+describe('live sessions an account', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.close());
+
+  const alive = async (token: string) =>
+    (await service.call('GET', '/api/v1/patient/profile', { token })).statusCode === 200;
+
+  it('are at most 10: the 11th sign-in ends the oldest', async () => {
+    const tokens = [];
+    for (let i = 0; i < 11; i++) {
+      tokens.push(await service.signIn(amara));
+      service.advance(1);
+    }
+    const states = [];
+    for (const token of tokens) states.push(await alive(token));
+    expect(states).toEqual([false, ...Array<boolean>(10).fill(true)]);
+  });
+
+  it('count the session that a claim completion opens', async () => {
+    const initiate = await service.call('POST', '/api/v1/auth/patient/claim/initiate', {
+      body: { national_id: '83-197920-W-83' },
+    });
+    const login = { email: 'rudo.sessions@demo.careloom.test', password: 'A-long-new-password' };
+    const claimed = await service.call('POST', '/api/v1/auth/patient/claim/complete', {
+      body: {
+        challenge_token: initiate.json<{ challenge_token: string }>().challenge_token,
+        otp: service.codes.at(-1)?.code,
+        ...login,
+      },
+    });
+    const first = claimed.json<{ token: string }>().token;
+    service.advance(1);
+    for (let i = 0; i < 9; i++) {
+      await service.call('POST', '/api/v1/auth/patient/login', { body: login });
+      service.advance(1);
+    }
+    expect(await alive(first)).toBe(true);
+    await service.call('POST', '/api/v1/auth/patient/login', { body: login });
+    expect(await alive(first)).toBe(false);
+  });
+});
+
 describe('auth rate limit', () => {
   it('throttles repeated sign-ins from one address with a JSON 429', async () => {
     const service = await startTestService({ authRateLimitPerMinute: 3 });
@@ -122,6 +167,10 @@ describe('auth rate limit', () => {
           .then((answer) => answer.statusCode);
       const statuses = [await attempt(), await attempt(), await attempt(), await attempt()];
       expect(statuses).toEqual([401, 401, 401, 429]);
+      const refused = await service.call('POST', '/api/v1/auth/patient/login', {
+        body: { email: amara, password: 'wrong-password' },
+      });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     } finally {
       await service.close();
     }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { claimLockMs, claimWindowMs, codeLifetimeMs } from './auth-store';
-import { maskPhone } from './routes/auth-routes';
-import { startTestService, type TestService } from './testing/service-fixture';
+import { claimDayMs, claimLockMs, claimWindowMs, codeLifetimeMs } from './auth-store';
+import { passwordMaxLength } from './passwords';
+import { maskEmail, maskPhone } from './routes/auth-routes';
+import { amara, startTestService, tendai, type TestService } from './testing/service-fixture';
 
 const claimable = '83-197920-W-83';
 const newLogin = { email: 'rudo.new@demo.careloom.test', password: 'A-long-new-password' };
@@ -63,9 +64,12 @@ describe('record claim', () => {
           phone: maskPhone(record.phone),
         },
       });
-      // The code's destination discloses no more of the phone than the preview does.
-      if (channel === 'sms')
-        expect(answer.json()).toHaveProperty('masked_destination', maskPhone(record.phone));
+      // The code's destination discloses no more of the phone than the preview does, and of
+      // the e-mail address only its first letter and the domain's last label.
+      expect(answer.json()).toHaveProperty(
+        'masked_destination',
+        channel === 'sms' ? maskPhone(record.phone) : 'r•••@•••.test',
+      );
       expect(answer.body).not.toContain(record.phone);
       expect(answer.json()).not.toHaveProperty('demo_otp');
       expect(service.codes.at(-1)).toMatchObject({ nationalId, channel });
@@ -113,6 +117,8 @@ describe('record claim', () => {
     expect(statuses).toEqual([400, 400, 400, 400, 400]);
     const locked = await complete(challenge, code);
     expect(locked.statusCode).toBe(429);
+    // A new code may be asked for at once.
+    expect(locked.headers['retry-after']).toBe('1');
     // A new challenge gets a fresh code and a fresh count.
     const fresh = await initiate();
     expect(
@@ -154,6 +160,45 @@ describe('record claim', () => {
     expect(stillRefused.headers['retry-after']).toBe('1');
     service.advance(1_000);
     expect((await lookup()).statusCode).toBe(200);
+  });
+
+  it("keeps a stranger's lookups from ending or using up the patient's", async () => {
+    const lookup = (from: string) =>
+      service.call('POST', '/api/v1/auth/patient/claim/initiate', {
+        body: { national_id: claimable },
+        from,
+      });
+    const patient = (await lookup('198.51.100.1')).json<Challenge>();
+    const patientCode = service.codes.at(-1)?.code ?? '';
+    const stranger = [];
+    for (let i = 0; i < 4; i++) stranger.push((await lookup('203.0.113.9')).statusCode);
+    expect(stranger).toEqual([200, 200, 200, 429]);
+    // Still live: a wrong code is counted, not refused as ended.
+    expect((await complete(patient.challenge_token, wrong(patientCode))).statusCode).toBe(400);
+    const again = await lookup('198.51.100.1');
+    expect(again.statusCode).toBe(200);
+    const done = await complete(
+      again.json<Challenge>().challenge_token,
+      service.codes.at(-1)?.code ?? '',
+    );
+    expect(done.statusCode).toBe(200);
+  });
+
+  it('sends at most 10 codes per record a day, from all addresses together', async () => {
+    const lookup = (from: string) =>
+      service.call('POST', '/api/v1/auth/patient/claim/initiate', {
+        body: { national_id: claimable },
+        from,
+      });
+    const statuses = [];
+    for (let i = 1; i <= 11; i++) statuses.push((await lookup(`203.0.113.${i}`)).statusCode);
+    expect(statuses).toEqual([...Array<number>(10).fill(200), 429]);
+    service.advance(claimDayMs - 1_000);
+    const refused = await lookup('198.51.100.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('1');
+    service.advance(1_000);
+    expect((await lookup('198.51.100.1')).statusCode).toBe(200);
   });
 
   it('locks the record for an hour after 10 wrong codes across its challenges', async () => {
@@ -202,8 +247,43 @@ describe('record claim', () => {
     const { challenge_token: challenge } = await initiate();
     const code = service.codes.at(-1)?.code ?? '';
     const taken = { email: 'Amara.Moyo@demo.careloom.test', password: newLogin.password };
-    expect((await complete(challenge, code, taken)).statusCode).toBe(409);
+    const refused = await complete(challenge, code, taken);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toEqual({ message: 'Choose another email address for your login.' });
     expect((await complete(challenge, code)).statusCode).toBe(200);
+  });
+
+  it('counts each taken e-mail address as a wrong try, so one code cannot test many', async () => {
+    const { challenge_token: challenge } = await initiate();
+    const code = service.codes.at(-1)?.code ?? '';
+    const statuses = [];
+    for (const email of [amara, tendai, amara.toUpperCase(), tendai]) {
+      statuses.push(
+        (await complete(challenge, code, { email, password: newLogin.password })).statusCode,
+      );
+    }
+    expect(statuses).toEqual([409, 409, 409, 409]);
+    expect((await complete(challenge, wrong(code))).json()).toEqual({
+      message: 'The verification code is not correct. 0 tries left.',
+    });
+    const locked = await complete(challenge, code);
+    expect(locked.statusCode).toBe(429);
+    expect(locked.headers['retry-after']).toBeDefined();
+  });
+
+  it('takes a password as long as sign-in does, and no longer', async () => {
+    const longest = 'p'.repeat(passwordMaxLength);
+    const { challenge_token: challenge } = await initiate();
+    const code = service.codes.at(-1)?.code ?? '';
+    const tooLong = await complete(challenge, code, { ...newLogin, password: `${longest}p` });
+    expect(tooLong.statusCode).toBe(400);
+    expect((await complete(challenge, code, { ...newLogin, password: longest })).statusCode).toBe(
+      200,
+    );
+    const signIn = await service.call('POST', '/api/v1/auth/patient/login', {
+      body: { email: newLogin.email, password: longest },
+    });
+    expect(signIn.statusCode).toBe(200);
   });
 
   it.each([
@@ -221,6 +301,16 @@ describe('record claim', () => {
     };
     const answer = await service.call('POST', '/api/v1/auth/patient/claim/complete', { body });
     expect(answer.statusCode).toBe(400);
+  });
+});
+
+describe('the e-mail address a code goes to', () => {
+  it.each([
+    ['rudo.chikwanha@mail.demo.careloom.test', 'r•••@•••.test'],
+    ['a@example.co.zw', 'a•••@•••.zw'],
+    ['x@localhost', 'x•••@•••'],
+  ])('shows %s as %s', (email, masked) => {
+    expect(maskEmail(email)).toBe(masked);
   });
 });
 

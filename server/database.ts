@@ -188,6 +188,21 @@ const migrations: readonly string[] = [
   CREATE INDEX claim_challenges_patient ON claim_challenges (patient_id);
   CREATE INDEX sessions_expires ON sessions (expires_at);
   `,
+  `
+  -- Failed sign-ins of clients that hold a device proof, keyed by a hash of the proof's id.
+  CREATE TABLE proof_failures (
+    proof_hash BLOB PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    first_failed_at INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  -- Code sends and live challenges are counted per record and client address (hashed).
+  ALTER TABLE claim_events ADD COLUMN client_hash BLOB;
+  ALTER TABLE claim_challenges ADD COLUMN client_hash BLOB;
+  CREATE INDEX claim_events_client ON claim_events (patient_id, kind, client_hash, at);
+  -- For the cap on live sessions an account.
+  CREATE INDEX sessions_patient ON sessions (patient_id, created_at);
+  `,
 ];
 
 /**

@@ -21,6 +21,9 @@ const app = await buildService({
   tls: settings.tls === undefined ? undefined : readTlsKeyPair(settings.tls),
   trustProxy: settings.trustProxy,
   claimSendsPerHour: settings.claimSendsPerHour,
+  claimSendsPerDay: settings.claimSendsPerDay,
+  sessionsPerAccount: settings.sessionsPerAccount,
+  deviceProofKey: settings.deviceProofKey,
 });
 
 const address = await app.listen({ host: settings.host, port: settings.port });

@@ -3,10 +3,21 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } 
 const params = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } satisfies ScryptOptions;
 const keyLength = 64;
 
+/** The longest password taken, at sign-in and when a claim sets one: the two must agree. */
+export const passwordMaxLength = 1024;
+
+/** Runs scrypt: the service passes its hash pool, start-up work Node's own threads. */
+export type Derive = (
+  password: string,
+  salt: Buffer,
+  keyLength: number,
+  options: ScryptOptions,
+) => Promise<Buffer>;
+
 /** Stored form: scrypt$N$r$p$salt$hash (base64). */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, derive: Derive = deriveHere): Promise<string> {
   const salt = randomBytes(16);
-  const hash = await derive(password, salt, params);
+  const hash = await derive(password.normalize('NFC'), salt, keyLength, params);
   return format(salt, hash);
 }
 
@@ -15,17 +26,26 @@ export function hashPasswordSync(password: string): string {
   return format(salt, scryptSync(password.normalize('NFC'), salt, keyLength, params));
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  derive: Derive = deriveHere,
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltText, hashText] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(hashText, 'base64');
-  const actual = await derive(password, Buffer.from(saltText, 'base64'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: params.maxmem,
-  });
+  const actual = await derive(
+    password.normalize('NFC'),
+    Buffer.from(saltText, 'base64'),
+    keyLength,
+    {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+      maxmem: params.maxmem,
+    },
+  );
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
@@ -43,9 +63,14 @@ function format(salt: Buffer, hash: Buffer): string {
   ].join('$');
 }
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+function deriveHere(
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, options, (error, key) => {
+    scrypt(password, salt, length, options, (error, key) => {
       if (error) reject(error);
       else resolve(key);
     });

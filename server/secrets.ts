@@ -1,4 +1,4 @@
-import { createHash, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 /** A bearer or challenge token: 32 random bytes, base64url. */
 export function newToken(): string {
@@ -17,6 +17,15 @@ export function newOneTimeCode(): string {
 
 export function codeHash(challengeHash: Buffer, code: string): Buffer {
   return createHash('sha256').update(challengeHash).update(code, 'utf8').digest();
+}
+
+/** A key for signing what the service hands out and reads back (device proofs). */
+export function newSigningKey(): Buffer {
+  return randomBytes(32);
+}
+
+export function signature(key: Buffer, text: string): Buffer {
+  return createHmac('sha256', key).update(text, 'utf8').digest();
 }
 
 export function sameBytes(a: Buffer, b: Buffer): boolean {

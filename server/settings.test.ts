@@ -16,6 +16,15 @@ describe('settings', () => {
     expect(() => readSettings({ TRUST_PROXY: value })).toThrow(/proxies' addresses/);
   });
 
+  it('reads DEVICE_PROOF_KEY as its bytes, and refuses one too short or not base64', () => {
+    const key = Buffer.alloc(32, 7);
+    expect(readSettings({ DEVICE_PROOF_KEY: key.toString('base64') }).deviceProofKey).toEqual(key);
+    expect(readSettings({}).deviceProofKey).toBeUndefined();
+    for (const bad of [Buffer.alloc(31, 7).toString('base64'), 'not base64 at all, surely not!!']) {
+      expect(() => readSettings({ DEVICE_PROOF_KEY: bad })).toThrow(/DEVICE_PROOF_KEY/);
+    }
+  });
+
   it.each([
     '0.0.0.0/1,128.0.0.0/1',
     '10.0.0.0/7',

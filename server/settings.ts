@@ -24,8 +24,14 @@ export interface Settings {
   tls: { certFile: string; keyFile: string } | undefined;
   /** The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed. */
   trustProxy: string[] | undefined;
-  /** One-time code sends per record an hour. */
+  /** One-time code sends per record and client address an hour. */
   claimSendsPerHour: number;
+  /** One-time code sends per record a day, from all addresses. */
+  claimSendsPerDay: number;
+  /** Live sessions an account; a new sign-in ends the oldest beyond them. */
+  sessionsPerAccount: number;
+  /** The key that signs device proofs; a random one for each run when unset. */
+  deviceProofKey: Buffer | undefined;
 }
 
 export const demoPasswordDefault = 'Demo-Patient-2026';
@@ -56,7 +62,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tls: tlsFiles(nonEmpty(env.TLS_CERT), nonEmpty(env.TLS_KEY)),
     trustProxy: proxies(env.TRUST_PROXY),
     claimSendsPerHour: integer(env.CLAIM_SENDS_PER_HOUR, 3, 1, 1_000_000, 'CLAIM_SENDS_PER_HOUR'),
+    claimSendsPerDay: integer(env.CLAIM_SENDS_PER_DAY, 10, 1, 1_000_000, 'CLAIM_SENDS_PER_DAY'),
+    sessionsPerAccount: integer(env.SESSIONS_PER_ACCOUNT, 10, 1, 1_000_000, 'SESSIONS_PER_ACCOUNT'),
+    deviceProofKey: signingKey(nonEmpty(env.DEVICE_PROOF_KEY)),
   };
+}
+
+/** At least 32 bytes, in base64 (`openssl rand -base64 32` makes one). */
+function signingKey(text: string | undefined): Buffer | undefined {
+  if (text === undefined) return undefined;
+  const key = Buffer.from(text, 'base64');
+  if (!/^[A-Za-z0-9+/_-]+={0,2}$/.test(text.trim()) || key.length < 32) {
+    throw new Error(
+      'DEVICE_PROOF_KEY must be at least 32 random bytes in base64 (openssl rand -base64 32).',
+    );
+  }
+  return key;
 }
 
 function tlsFiles(certFile: string | undefined, keyFile: string | undefined): Settings['tls'] {

@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { DeviceProofs, deviceProofLifetimeMs } from './device-proof';
+import { newSigningKey } from './secrets';
 import { failureMemoryMs, firstLockMs } from './sign-in-limits';
-import { amara, startTestService, testPassword, type TestService } from './testing/service-fixture';
+import {
+  amara,
+  startTestService,
+  tendai,
+  testPassword,
+  type TestService,
+} from './testing/service-fixture';
 
 const login = '/api/v1/auth/patient/login';
 const addresses = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
@@ -107,5 +115,106 @@ describe('the address limit', () => {
       statuses.push(answer.statusCode);
     }
     expect(statuses).toEqual(expected);
+  });
+});
+
+describe('device proofs', () => {
+  let service: TestService;
+  afterEach(() => service.close());
+
+  const attempt = (email: string, password: string, cookie?: string, from = '127.0.0.1') =>
+    service.call('POST', login, {
+      body: { email, password },
+      from,
+      ...(cookie === undefined ? {} : { headers: { cookie } }),
+    });
+  /** Signs in as the patient's own device would, keeping the proof it is given. */
+  const proofOf = async (email: string): Promise<string> => {
+    const answer = await attempt(email, testPassword);
+    expect(answer.statusCode).toBe(200);
+    const setCookie = String(answer.headers['set-cookie']);
+    return setCookie.split(';')[0] ?? '';
+  };
+  const lockOut = async (email: string) => {
+    for (let i = 0; i < 5; i++) await attempt(email, 'wrong-password', undefined, '203.0.113.7');
+    expect((await attempt(email, testPassword)).statusCode).toBe(429);
+  };
+
+  it('are signed, HttpOnly, SameSite=Strict cookies for the sign-in route, Secure over TLS', async () => {
+    service = await startTestService({ trustProxy: ['127.0.0.1'] });
+    const plain = await attempt(amara, testPassword);
+    expect(plain.headers['set-cookie']).toMatch(
+      /^careloom_device=[\w-]{22}\.\d+\.[\w-]{43}; Path=\/api\/v1\/auth\/patient\/login; Max-Age=7776000; HttpOnly; SameSite=Strict$/,
+    );
+    const overTls = await service.app.inject({
+      method: 'POST',
+      url: login,
+      headers: { 'x-forwarded-proto': 'https' },
+      payload: { email: amara, password: testPassword },
+    });
+    expect(overTls.headers['set-cookie']).toMatch(/; SameSite=Strict; Secure$/);
+    expect((await attempt(amara, 'wrong-password')).headers['set-cookie']).toBeUndefined();
+  });
+
+  it("let the patient's own device in while strangers have locked the e-mail address", async () => {
+    service = await startTestService();
+    const proof = await proofOf(amara);
+    await lockOut(amara);
+    expect((await attempt(amara, testPassword, proof)).statusCode).toBe(200);
+  });
+
+  it('count their failures on the proof alone: 5 within 15 minutes lock that proof', async () => {
+    service = await startTestService();
+    const proof = await proofOf(amara);
+    const statuses = [];
+    for (let i = 0; i < 5; i++)
+      statuses.push((await attempt(amara, 'wrong-password', proof)).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 401, 401]);
+    // The e-mail address's own count is untouched: a client without a proof has 5 tries.
+    for (let i = 0; i < 4; i++)
+      expect((await attempt(amara, 'wrong-password')).statusCode).toBe(401);
+    expect((await attempt(amara, testPassword)).statusCode).toBe(200);
+
+    await lockOut(amara);
+    // The locked proof counts as none, and the e-mail address is locked too.
+    expect((await attempt(amara, testPassword, proof)).statusCode).toBe(429);
+    service.advance(failureMemoryMs);
+    expect((await attempt(amara, testPassword, proof)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['of another account', async () => proofOf(tendai)],
+    [
+      'with a forged signature',
+      async () => {
+        const proof = await proofOf(amara);
+        const at = proof.length - 10;
+        return proof.slice(0, at) + (proof[at] === 'x' ? 'y' : 'x') + proof.slice(at + 1);
+      },
+    ],
+    [
+      'signed by another key',
+      () => {
+        const { id } = service.db
+          .prepare('SELECT patient_id AS id FROM accounts WHERE email = ?')
+          .get(amara) as { id: number };
+        return Promise.resolve(
+          `careloom_device=${new DeviceProofs(newSigningKey(), Date.now).issue(id)}`,
+        );
+      },
+    ],
+    [
+      'older than 90 days',
+      async () => {
+        const proof = await proofOf(amara);
+        service.advance(deviceProofLifetimeMs);
+        return proof;
+      },
+    ],
+  ])('count for nothing when %s', async (_case, makeProof) => {
+    service = await startTestService({ deviceProofKey: newSigningKey() });
+    const proof = await makeProof();
+    await lockOut(amara);
+    expect((await attempt(amara, testPassword, proof)).statusCode).toBe(429);
   });
 });

@@ -8,6 +8,14 @@ export const failuresBeforeLock = 5;
 export const failureMemoryMs = 15 * 60_000;
 export const firstLockMs = 60_000;
 export const longestLockMs = 3600_000;
+/** A device proof is locked after this many failures within `failureMemoryMs`, for as long. */
+export const proofFailuresBeforeLock = 5;
+
+interface ProofRow {
+  failures: number;
+  first_failed_at: number;
+  locked_until: number;
+}
 
 interface FailureRow {
   failures: number;
@@ -16,14 +24,19 @@ interface FailureRow {
 }
 
 /**
- * Failed sign-ins counted per e-mail address, whichever address they come from. An attempt
- * counts as a failure from the moment it starts, so parallel guesses cannot all slip past
- * the count while their passwords are being checked; a success wipes the count.
+ * Failed sign-ins, counted per e-mail address (whichever address they come from) for clients
+ * without a device proof, and per proof for clients with one, so that no one can lock a
+ * patient out of the devices they signed in on before. An attempt counts as a failure from
+ * the moment it starts, so parallel guesses cannot all slip past the count while their
+ * passwords are being checked; a success wipes the count it was made under.
  */
 export class SignInLimits {
   private readonly read: Statement<[Buffer], FailureRow>;
   private readonly write: Statement<[Buffer, number, number, number]>;
   private readonly clear: Statement<[Buffer]>;
+  private readonly readProof: Statement<[Buffer], ProofRow>;
+  private readonly writeProof: Statement<[Buffer, number, number, number]>;
+  private readonly clearProof: Statement<[Buffer]>;
 
   constructor(
     private readonly db: Db,
@@ -38,6 +51,15 @@ export class SignInLimits {
          last_failed_at = excluded.last_failed_at, locked_until = excluded.locked_until`,
     );
     this.clear = db.prepare('DELETE FROM login_failures WHERE email_hash = ?');
+    this.readProof = db.prepare(
+      'SELECT failures, first_failed_at, locked_until FROM proof_failures WHERE proof_hash = ?',
+    );
+    this.writeProof = db.prepare(
+      `INSERT INTO proof_failures (proof_hash, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?)
+       ON CONFLICT (proof_hash) DO UPDATE SET failures = excluded.failures,
+         first_failed_at = excluded.first_failed_at, locked_until = excluded.locked_until`,
+    );
+    this.clearProof = db.prepare('DELETE FROM proof_failures WHERE proof_hash = ?');
   }
 
   /**
@@ -64,11 +86,40 @@ export class SignInLimits {
     this.clear.run(keyOf(email));
   }
 
+  /**
+   * Called before the password is checked, for a client with a valid device proof. Counts the
+   * attempt against the proof and gives true; gives false while the proof is locked (5
+   * failures within 15 minutes lock it for 15 minutes), and the client then counts as one
+   * without a proof.
+   */
+  beginWithProof(proofId: string): boolean {
+    const key = tokenHash(proofId);
+    const now = this.now();
+    const row = this.readProof.get(key);
+    if (row !== undefined && row.locked_until > now) return false;
+    const fresh = row === undefined || row.first_failed_at + failureMemoryMs <= now;
+    const failures = fresh ? 1 : row.failures + 1;
+    const firstFailedAt = fresh ? now : row.first_failed_at;
+    const lockedUntil = failures >= proofFailuresBeforeLock ? now + failureMemoryMs : 0;
+    this.writeProof.run(key, failures, firstFailedAt, lockedUntil);
+    return true;
+  }
+
+  succeededWithProof(proofId: string): void {
+    this.clearProof.run(tokenHash(proofId));
+  }
+
   /** Deletes the counts that are forgotten by now. */
   purge(): number {
-    return this.db
-      .prepare('DELETE FROM login_failures WHERE max(last_failed_at, locked_until) + ? <= ?')
-      .run(failureMemoryMs, this.now()).changes;
+    const now = this.now();
+    return (
+      this.db
+        .prepare('DELETE FROM login_failures WHERE max(last_failed_at, locked_until) + ? <= ?')
+        .run(failureMemoryMs, now).changes +
+      this.db
+        .prepare('DELETE FROM proof_failures WHERE max(first_failed_at + ?, locked_until) <= ?')
+        .run(failureMemoryMs, now).changes
+    );
   }
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { decoyHash, hashPassword, verifyPassword } from '../passwords';
+import { deviceCookie, deviceProofIn } from '../device-proof';
+import { decoyHash, hashPassword, passwordMaxLength, verifyPassword } from '../passwords';
 import { sendError, sendJson } from '../reply-json';
 import { bearerToken, type RouteContext } from './route-context';
 
@@ -10,7 +11,7 @@ const loginBody = {
   additionalProperties: false,
   properties: {
     email: { type: 'string', minLength: 1, maxLength: 254 },
-    password: { type: 'string', minLength: 1, maxLength: 1024 },
+    password: { type: 'string', minLength: 1, maxLength: passwordMaxLength },
     device_name: { type: 'string', maxLength: 100 },
   },
 } as const;
@@ -32,7 +33,7 @@ const completeBody = {
     challenge_token: { type: 'string', minLength: 1, maxLength: 128 },
     otp: { type: 'string', maxLength: 6, pattern: '^[0-9]{6}$' },
     email: { type: 'string', pattern: '^[^\\s@]+@[^\\s@]+$', maxLength: 254 },
-    password: { type: 'string', minLength: 10, maxLength: 1024 },
+    password: { type: 'string', minLength: 10, maxLength: passwordMaxLength },
   },
 } as const;
 
@@ -58,19 +59,35 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     { schema: { body: loginBody }, config: { rateLimit } },
     async (request, reply) => {
       const { email, password, device_name: deviceName } = request.body;
-      // Known and unknown addresses are counted alike, so a lock tells nothing either.
-      const wait = ctx.signInLimits.begin(email);
-      if (wait !== undefined) {
-        return tooMany(reply, wait, 'Too many failed sign-ins for this email address.');
-      }
+      if (ctx.hashPool.full) return busy(reply);
       const account = ctx.auth.account(email);
+      // A device that signed in to this account before counts its failures on its own proof;
+      // everyone else shares the e-mail address's count. Known and unknown addresses are
+      // counted alike, so a lock tells nothing either.
+      const proofId = ctx.deviceProofs.idFor(
+        deviceProofIn(request.headers.cookie),
+        account?.patientId,
+      );
+      const trusted = proofId !== undefined && ctx.signInLimits.beginWithProof(proofId);
+      if (!trusted) {
+        const wait = ctx.signInLimits.begin(email);
+        if (wait !== undefined) {
+          return tooMany(reply, wait, 'Too many failed sign-ins for this email address.');
+        }
+      }
       // Always run scrypt, so a missing account answers as slowly as a wrong password.
-      const matches = await verifyPassword(password, account?.passwordHash ?? decoyHash);
+      const matches = await verifyPassword(
+        password,
+        account?.passwordHash ?? decoyHash,
+        ctx.hashPool.derive,
+      );
       if (account === undefined || account.passwordHash === null || !matches) {
         return sendError(reply, 401, signInRefused);
       }
-      ctx.signInLimits.succeeded(email);
+      if (trusted) ctx.signInLimits.succeededWithProof(proofId);
+      else ctx.signInLimits.succeeded(email);
       const session = ctx.auth.openSession(account.patientId, deviceName ?? null);
+      giveDeviceProof(reply, ctx, account.patientId, request.protocol === 'https');
       return sendJson(reply, 200, {
         token: session.token,
         token_type: 'Bearer',
@@ -107,7 +124,7 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
           'There is no contact on file to send a code to. Please visit your facility records desk.',
         );
       }
-      const wait = ctx.auth.codeSendWait(target.patientId);
+      const wait = ctx.auth.codeSendWait(target.patientId, request.ip);
       if (wait !== undefined) {
         const reason =
           wait.why === 'locked'
@@ -115,7 +132,10 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
             : 'Too many verification codes were requested for this record.';
         return tooMany(reply, wait.waitMs, reason);
       }
-      const { challengeToken, code, expiresAt } = ctx.auth.openChallenge(target.patientId);
+      const { challengeToken, code, expiresAt } = ctx.auth.openChallenge(
+        target.patientId,
+        request.ip,
+      );
       const channel = target.email !== null ? 'email' : 'sms';
       const maskedDestination =
         target.email !== null ? maskEmail(target.email) : maskPhone(target.phone ?? '');
@@ -143,6 +163,8 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     { schema: { body: completeBody }, config: { rateLimit } },
     async (request, reply) => {
       const { challenge_token: challengeToken, otp, email, password } = request.body;
+      // Before the code is checked, so that a busy service spends none of its tries.
+      if (ctx.hashPool.full) return busy(reply);
       const check = ctx.auth.checkCode(challengeToken, otp);
       switch (check.kind) {
         case 'unknown':
@@ -158,9 +180,10 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
             'The verification code has expired. Find your record again to get a new code.',
           );
         case 'locked':
-          return sendError(
+          // The challenge stays locked: the wait is until this address may get a new code.
+          return tooMany(
             reply,
-            429,
+            ctx.auth.codeSendWait(check.patientId, request.ip)?.waitMs ?? 0,
             'Too many wrong codes. Find your record again to get a new code.',
           );
         case 'record-locked':
@@ -175,13 +198,15 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
           break;
       }
       if (ctx.auth.emailInUse(email)) {
+        ctx.auth.countTakenEmail(challengeToken);
         return sendError(reply, 409, 'Choose another email address for your login.');
       }
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await hashPassword(password, ctx.hashPool.derive);
       if (!ctx.auth.completeClaim(challengeToken, check.patientId, email, passwordHash)) {
         return sendError(reply, 409, 'This record was linked to a login in the meantime.');
       }
       const session = ctx.auth.openSession(check.patientId, null);
+      giveDeviceProof(reply, ctx, check.patientId, request.protocol === 'https');
       return sendJson(reply, 200, {
         token: session.token,
         token_type: 'Bearer',
@@ -203,9 +228,16 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
   });
 }
 
-function maskEmail(email: string): string {
-  const [local = '', domain = ''] = email.split('@');
-  return `${local.slice(0, 1)}***@${domain}`;
+/**
+ * The e-mail address on file as its owner would recognise it, with no more of it than the
+ * lookup must show: the first letter and the domain's last label, "r•••@•••.test".
+ */
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf('@');
+  const local = email.slice(0, Math.max(0, at));
+  const domain = email.slice(at + 1);
+  const lastLabel = domain.includes('.') ? domain.slice(domain.lastIndexOf('.')) : '';
+  return `${local.slice(0, 1)}•••@•••${lastLabel}`;
 }
 
 /**
@@ -219,6 +251,21 @@ export function maskPhone(phone: string): string {
   let toMask = rest.replace(/\D/g, '').length - 3;
   const masked = rest.replace(/\d/g, (digit) => (toMask-- > 0 ? '•' : digit));
   return countryCode + masked;
+}
+
+function giveDeviceProof(
+  reply: FastifyReply,
+  ctx: RouteContext,
+  patientId: number,
+  secure: boolean,
+): void {
+  void reply.header('set-cookie', deviceCookie(ctx.deviceProofs.issue(patientId), secure));
+}
+
+/** Every password hash waits in one bounded queue; a full one is answered at once. */
+function busy(reply: FastifyReply): FastifyReply {
+  void reply.header('retry-after', '1');
+  return sendError(reply, 503, 'The service is busy. Try again in a moment.');
 }
 
 function tooMany(reply: FastifyReply, waitMs: number, reason: string): FastifyReply {

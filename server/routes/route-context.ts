@@ -1,4 +1,6 @@
 import type { AuthStore } from '../auth-store';
+import type { DeviceProofs } from '../device-proof';
+import type { HashPool } from '../hash-pool';
 import type { PatientStore } from '../patient-store';
 import type { SignInLimits } from '../sign-in-limits';
 
@@ -15,6 +17,8 @@ export interface RouteContext {
   auth: AuthStore;
   patients: PatientStore;
   signInLimits: SignInLimits;
+  deviceProofs: DeviceProofs;
+  hashPool: HashPool;
   demoMode: boolean;
   authRateLimitPerMinute: number;
   deliverCode: (delivery: CodeDelivery) => void;

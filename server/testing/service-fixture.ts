@@ -26,7 +26,7 @@ export interface TestService {
   call: (
     method: 'GET' | 'POST',
     url: string,
-    options?: { token?: string; body?: unknown; from?: string },
+    options?: { token?: string; body?: unknown; from?: string; headers?: Record<string, string> },
   ) => Promise<LightMyRequestResponse>;
   signIn: (email: string) => Promise<string>;
   close: () => Promise<void>;
@@ -44,6 +44,8 @@ export async function startTestService(
       | 'timeouts'
       | 'testHooks'
       | 'tls'
+      | 'hashPool'
+      | 'deviceProofKey'
     >
   > & { folder?: string } = {},
 ): Promise<TestService> {
@@ -65,14 +67,16 @@ export async function startTestService(
     now: () => now,
     deliverCode: (delivery) => codes.push(delivery),
     tls: options.tls,
+    ...(options.hashPool === undefined ? {} : { hashPool: options.hashPool }),
+    deviceProofKey: options.deviceProofKey,
   });
 
-  const call: TestService['call'] = async (method, url, { token, body, from } = {}) => {
+  const call: TestService['call'] = async (method, url, { token, body, from, headers } = {}) => {
     const answer = await app.inject({
       method,
       url,
       ...(from === undefined ? {} : { remoteAddress: from }),
-      headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+      headers: { ...headers, ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
       ...(body === undefined ? {} : { payload: body as object }),
     });
     expect(answer.headers['content-type']).toMatch(/^application\/json/);
