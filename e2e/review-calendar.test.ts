@@ -26,7 +26,10 @@ describe('reviews into the calendar', () => {
       const buttons = page.getByRole('button', { name: 'Add to calendar' });
       await buttons.first().waitFor();
       await page.waitForTimeout(500);
-      await expect(buttons.count()).resolves.toBe(3);
+      // The list draws only the cards near the screen: each drawn card of the three has one.
+      const drawn = page.getByRole('listitem').filter({ has: page.getByRole('article') });
+      expect(Number(await drawn.first().getAttribute('aria-setsize'))).toBe(3);
+      await expect(buttons.count()).resolves.toBe(await drawn.count());
 
       const card = page
         .getByRole('listitem')
