@@ -11,13 +11,20 @@ import { IconTile } from '../../../widgets/icon-tile';
 import { VirtualListView, VirtualPageView } from '../../../widgets/virtual-page-view';
 import styles from './appointments-view.module.css';
 
-const NO_APPOINTMENTS: readonly AppointmentModel[] = [];
-
 /** The reviews tab: the next review, then every appointment in the service's order. */
 export const AppointmentsView = observer(function AppointmentsView(): ReactElement {
   const shell = useController(ShellController);
   const titleId = useId();
-  const appointments = shell.dashboard?.appointments ?? NO_APPOINTMENTS;
+  const appointments = shell.dashboard?.appointments;
+  // No record yet, or the load failed: that is not a record without reviews.
+  if (appointments === undefined) {
+    return (
+      <VirtualPageView labelledBy={titleId}>
+        <Header titleId={titleId} />
+        <p className={styles.unavailable}>Reviews unavailable.</p>
+      </VirtualPageView>
+    );
+  }
   // Derived from the clock at each rebuild, not observed: a review that passes while the
   // screen is shown stays until the next rebuild.
   const next = shell.nextAppointment;
