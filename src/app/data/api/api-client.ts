@@ -254,7 +254,11 @@ export function writeJson(value: JsonValue): string {
   if (typeof value === 'string') return JSON.stringify(value);
   if (typeof value === 'bigint') return value.toString();
   if (typeof value === 'number') return finiteText(value, String(value));
-  if (value instanceof JsonReal) return finiteText(value.value, realToText(value.value));
+  if (value instanceof JsonReal) {
+    // String(-0) is "0": a negative zero read as a real is written back as one.
+    const text = Object.is(value.value, -0) ? '-0.0' : realToText(value.value);
+    return finiteText(value.value, text);
+  }
   if (Array.isArray(value)) return `[${value.map(writeJson).join(',')}]`;
   const members: string[] = [];
   for (const [name, member] of value) members.push(`${JSON.stringify(name)}:${writeJson(member)}`);
