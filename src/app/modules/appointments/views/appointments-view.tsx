@@ -6,6 +6,7 @@ import { formatDateTime } from '../../../data/models/date-format';
 import type { AppointmentModel } from '../../../data/models/patient-models';
 import { Icon } from '../../../theme/icons';
 import { ShellController } from '../../shell/controllers/shell-controller';
+import { OfflineStrip } from '../../shell/views/offline-strip';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
 import { IconTile } from '../../../widgets/icon-tile';
 import { VirtualListView, VirtualPageView } from '../../../widgets/virtual-page-view';
@@ -30,6 +31,7 @@ export const AppointmentsView = observer(function AppointmentsView(): ReactEleme
   const next = shell.nextAppointment;
   return (
     <VirtualPageView labelledBy={titleId}>
+      <OfflineStrip />
       <Header titleId={titleId} />
       {next === undefined ? null : <NextReviewCard appointment={next} />}
       <h2 className={styles.heading}>Upcoming reviews</h2>

@@ -6,6 +6,7 @@ import { formatDateTime } from '../../../data/models/date-format';
 import type { TimelineEntry } from '../../../data/models/patient-models';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { ShellController } from '../../shell/controllers/shell-controller';
+import { OfflineStrip } from '../../shell/views/offline-strip';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
 import { IconTile } from '../../../widgets/icon-tile';
 import { VirtualListView, VirtualPageView } from '../../../widgets/virtual-page-view';
@@ -36,6 +37,7 @@ export const TimelineView = observer(function TimelineView(): ReactElement {
   const lastIndex = entries.length - 1;
   return (
     <VirtualPageView labelledBy={titleId}>
+      <OfflineStrip />
       {header}
       {entries.length === 0 ? (
         <EmptyTimelineState />
