@@ -12,10 +12,6 @@ import type {
 import type { AuthRepository } from '../../../data/repositories/auth-repository';
 import type { PatientRepository } from '../../../data/repositories/patient-repository';
 import {
-  readSavedDashboard,
-  writeSavedDashboard,
-} from '../../../data/repositories/saved-dashboard';
-import {
   browserLocationService,
   type GeoPosition,
   type LocationService,
@@ -27,6 +23,12 @@ import type { TokenStore } from '../../../platform/token-store';
 export const dashboardErrorText =
   'Unable to reach your CareLoom record. Check your connection or sign in again.';
 export const nearbyErrorText = 'Nearby clinics are unavailable right now.';
+/**
+ * The saved record's writer and reader, fetched when first needed: the shell's controller is
+ * part of the first screen's script, and they are not needed before a load has ended.
+ */
+const savedDashboard = () => import('../../../data/repositories/saved-dashboard');
+
 /** The banner of a retry that failed while the tabs show the saved record. */
 export const savedViewRetryFailure = { title: 'Record sync paused', text: dashboardErrorText };
 
@@ -277,8 +279,16 @@ export class ShellController extends Controller {
     runInAction(() => {
       this.isLoading = true;
     });
+    let read: (text: string) => Promise<DashboardBundle>;
     try {
-      const bundle = await readSavedDashboard(record.text);
+      ({ readSavedDashboard: read } = await savedDashboard());
+    } catch {
+      // The reader's script could not be fetched: the record stays for another try.
+      if (latest()) runInAction(() => (this.isLoading = false));
+      return;
+    }
+    try {
+      const bundle = await read(record.text);
       if (!latest() || this.#signingOut) return;
       runInAction(() => {
         this.dashboard = bundle;
@@ -333,6 +343,7 @@ export class ShellController extends Controller {
     const wanted = (): boolean => run === this.#saveRun && !this.#signingOut && !this.isClosed;
     if (!wanted()) return;
     try {
+      const { writeSavedDashboard } = await savedDashboard();
       const [session, text] = await Promise.all([this.#session, writeSavedDashboard(bundle)]);
       if (session === undefined || !wanted()) return;
       runInAction(() => {
