@@ -214,9 +214,9 @@ describe('health card QR code', () => {
     await screen.findByText('Queue status needs a connection.');
     expect(screen.queryByText('Current facility queue')).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Show health card QR code' }));
-    expect(screen.getByRole('dialog', { name: 'Health card QR code' })).toHaveTextContent(
-      'CL-2026-000184',
-    );
+    const dialog = screen.getByRole('dialog', { name: 'Health card QR code' });
+    expect(dialog).toHaveTextContent('CL-2026-000184');
+    expect(within(dialog).getByText('Saved 1 Mar 2026, 09:05')).toBeInTheDocument();
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 
