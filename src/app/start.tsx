@@ -13,10 +13,7 @@ import { forgetOtherSessions } from './platform/saved-record-store';
 /** Opens the device's stores, then starts the root component in the page's root. */
 export async function startApp(): Promise<void> {
   // The stores must be open before any screen can read them.
-  const { tokenStore, savedRecordStore } = await openPlatform(
-    openTokenStore,
-    openSavedRecordStore,
-  );
+  const { tokenStore, savedRecordStore } = await openPlatform(openTokenStore, openSavedRecordStore);
   // A record left by a patient who signed out (its removal failed) belongs to nobody now.
   // Before the first screen, so that no screen can offer it; it takes one digest.
   await forgetOtherSessions(savedRecordStore, tokenStore.read(config.tokenKey));
