@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { signIn, workerReady } from './support/flows';
+import { savedRecordEntries, signIn, workerReady } from './support/flows';
 import { demo, screenshotPath } from './support/harness';
 import { usePhoneBrowser } from './support/phone-browser';
 
@@ -31,34 +31,6 @@ async function codeBox(page: Page): Promise<{ width: number; height: number; gro
     return 'none';
   });
   return { width: box?.width ?? 0, height: box?.height ?? 0, ground };
-}
-
-/** The sealed entries of the saved-record database, as the page's own IndexedDB holds them. */
-function savedRecordEntries(page: Page): Promise<{ count: number; plainText: string }> {
-  return page.evaluate(
-    () =>
-      new Promise<{ count: number; plainText: string }>((resolve, reject) => {
-        const open = indexedDB.open('careloom-saved-record');
-        open.onerror = () => reject(new Error('no database'));
-        open.onsuccess = () => {
-          const database = open.result;
-          if (!database.objectStoreNames.contains('entries')) {
-            database.close();
-            resolve({ count: 0, plainText: '' });
-            return;
-          }
-          const all = database.transaction('entries').objectStore('entries').getAll();
-          all.onsuccess = () => {
-            database.close();
-            const values = all.result as { data: ArrayBuffer }[];
-            const plainText = values
-              .map((value) => new TextDecoder('utf-8', { fatal: false }).decode(value.data))
-              .join('');
-            resolve({ count: values.length, plainText });
-          };
-        };
-      }),
-  );
 }
 
 /** What axe finds on the page as it stands, one line per failing element. */

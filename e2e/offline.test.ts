@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { signIn, workerReady } from './support/flows';
+import { savedRecordEntries, signIn, workerReady } from './support/flows';
 import { appUrl, demo, screenshotPath, startService, stopService } from './support/harness';
 import { usePhoneBrowser } from './support/phone-browser';
 
@@ -92,28 +92,9 @@ describe('installable and offline', () => {
   });
 });
 
-/** How many sealed entries the saved-record database holds, read with the page's IndexedDB. */
-function savedRecordCount(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('careloom-saved-record');
-        open.onerror = () => reject(new Error('no database'));
-        open.onsuccess = () => {
-          const database = open.result;
-          if (!database.objectStoreNames.contains('entries')) {
-            database.close();
-            resolve(0);
-            return;
-          }
-          const count = database.transaction('entries').objectStore('entries').count();
-          count.onsuccess = () => {
-            database.close();
-            resolve(count.result);
-          };
-        };
-      }),
-  );
+/** How many sealed entries the saved-record database holds. */
+async function savedRecordCount(page: Page): Promise<number> {
+  return (await savedRecordEntries(page)).count;
 }
 
 const tabs = [
@@ -202,6 +183,8 @@ describe('the record offline', () => {
       expect(await page.getByText('Current facility queue').count()).toBe(0);
       await page.waitForTimeout(600);
       await page.screenshot({ path: screenshotPath('offline-saved-home') });
+      await page.getByText('Queue status needs a connection.').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: screenshotPath('offline-saved-home-queue') });
 
       await page.getByRole('button', { name: 'Show health card QR code' }).click();
       const qr = page.getByRole('dialog', { name: 'Health card QR code' });
