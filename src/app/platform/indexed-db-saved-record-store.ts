@@ -7,7 +7,7 @@ import {
   type SavedRecordStore,
 } from './saved-record-store';
 import { SealedDatabase } from './sealed-database';
-import { seal, unseal } from './sealed-entry';
+import { encodeInPieces, sealBytes, unseal } from './sealed-entry';
 
 const databaseName = 'careloom-saved-record';
 const keyName = 'record-key';
@@ -66,8 +66,8 @@ class IndexedDbSavedRecordStore implements SavedRecordStore {
   save(record: SavedRecord): Promise<void> {
     this.#record = record;
     return this.#enqueue(async () => {
-      const entry = await seal(this.#database.key, entryName, savedRecordText(record));
-      await this.#database.put(entryName, entry);
+      const bytes = await encodeInPieces(savedRecordText(record));
+      await this.#database.put(entryName, await sealBytes(this.#database.key, entryName, bytes));
     });
   }
 
