@@ -268,6 +268,12 @@ describe('the record offline', () => {
       await openTab(page, 'Profile', 'My profile');
       await page.getByRole('button', { name: 'Sign out' }).click();
       await page.waitForURL((url) => url.pathname === '/auth', { timeout: 15_000 });
+      // Sign-out removes the database it could not open, unless that fails as well.
+      const databases = () =>
+        page.evaluate(async () => (await indexedDB.databases()).map((database) => database.name));
+      await expect
+        .poll(async () => (await databases()).includes('careloom-saved-record'))
+        .toBe(removalFails);
       // The next patient signs in on the same phone, in the same run.
       await page.getByRole('textbox', { name: 'Email address' }).fill(demo.smallEmail);
       await page.getByLabel('Password', { exact: true }).fill(demo.password);
