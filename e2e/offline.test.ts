@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
@@ -185,6 +186,10 @@ describe('the record offline', () => {
       await page.screenshot({ path: screenshotPath('offline-saved-home') });
       await page.getByText('Queue status needs a connection.').scrollIntoViewIfNeeded();
       await page.screenshot({ path: screenshotPath('offline-saved-home-queue') });
+      const axe = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
+        .analyze();
+      expect(axe.violations.map((violation) => violation.id)).toEqual([]);
 
       await page.getByRole('button', { name: 'Show health card QR code' }).click();
       const qr = page.getByRole('dialog', { name: 'Health card QR code' });
