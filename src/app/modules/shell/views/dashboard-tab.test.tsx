@@ -207,9 +207,12 @@ describe('health card QR code', () => {
         .map((b) => b.textContent),
     ).toEqual(['Show saved record', 'Sign out', 'Retry']);
 
-    await user.click(within(card).getByRole('button', { name: 'Show saved record' }));
+    // By keyboard: the button goes with the card, and focus goes on to the strip's retry.
+    within(card).getByRole('button', { name: 'Show saved record' }).focus();
+    await user.keyboard('{Enter}');
     const strip = await screen.findByRole('status');
     expect(strip).toHaveTextContent('Offline · saved 1 Mar 2026, 09:05');
+    await waitFor(() => expect(within(strip).getByRole('button', { name: 'Retry' })).toHaveFocus());
     expect(screen.getByText('Welcome back, Amara')).toBeInTheDocument();
     await screen.findByText('Queue status needs a connection.');
     expect(screen.queryByText('Current facility queue')).not.toBeInTheDocument();

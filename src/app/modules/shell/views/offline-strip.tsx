@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 
 import { useController } from '../../../core/use-controller';
 import { formatLocal } from '../../../data/models/date-format';
 import { Icon } from '../../../theme/icons';
+import { useFocusOnReplace } from '../../../widgets/keyboard-focus';
 import { ShellController } from '../controllers/shell-controller';
 import styles from './offline-strip.module.css';
 
@@ -23,10 +24,13 @@ export const OfflineStrip = observer(function OfflineStrip({
   gap?: number;
 }): ReactElement | null {
   const shell = useController(ShellController);
+  const strip = useRef<HTMLDivElement>(null);
   const savedAtMs = shell.savedViewAtMs;
+  // The error card's button that showed the record is gone: a keyboard user goes on here.
+  useFocusOnReplace(strip, savedAtMs);
   if (savedAtMs === undefined) return null;
   return (
-    <div className={styles.strip} role="status" style={{ marginBottom: gap }}>
+    <div ref={strip} className={styles.strip} role="status" style={{ marginBottom: gap }}>
       <Icon role="error" size={20} />
       <p className={styles.text}>Offline · saved {savedAtText(savedAtMs)}</p>
       <button
