@@ -16,6 +16,7 @@ import {
   type GeoPosition,
   type LocationService,
 } from '../../../platform/location-service';
+import { whenIdleTask } from '../../../platform/next-task';
 import { platform } from '../../../platform/platform';
 import { sessionOf, type SavedRecordStore } from '../../../platform/saved-record-store';
 import type { TokenStore } from '../../../platform/token-store';
@@ -343,6 +344,9 @@ export class ShellController extends Controller {
     const wanted = (): boolean => run === this.#saveRun && !this.#signingOut && !this.isClosed;
     if (!wanted()) return;
     try {
+      // After the home and its later parts have drawn: a large record takes a while to write.
+      await whenIdleTask();
+      if (!wanted()) return;
       const { writeSavedDashboard } = await savedDashboard();
       const [session, text] = await Promise.all([this.#session, writeSavedDashboard(bundle)]);
       if (session === undefined || !wanted()) return;
