@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { signIn, workerReady } from './support/flows';
+import { savedRecordEntries, signIn, workerReady } from './support/flows';
 import { demo, screenshotPath } from './support/harness';
 import { usePhoneBrowser } from './support/phone-browser';
 
@@ -31,34 +31,6 @@ async function codeBox(page: Page): Promise<{ width: number; height: number; gro
     return 'none';
   });
   return { width: box?.width ?? 0, height: box?.height ?? 0, ground };
-}
-
-/** The sealed entries of the saved-card database, as the page's own IndexedDB holds them. */
-function savedCardEntries(page: Page): Promise<{ count: number; plainText: string }> {
-  return page.evaluate(
-    () =>
-      new Promise<{ count: number; plainText: string }>((resolve, reject) => {
-        const open = indexedDB.open('careloom-saved-card');
-        open.onerror = () => reject(new Error('no database'));
-        open.onsuccess = () => {
-          const database = open.result;
-          if (!database.objectStoreNames.contains('entries')) {
-            database.close();
-            resolve({ count: 0, plainText: '' });
-            return;
-          }
-          const all = database.transaction('entries').objectStore('entries').getAll();
-          all.onsuccess = () => {
-            database.close();
-            const values = all.result as { data: ArrayBuffer }[];
-            const plainText = values
-              .map((value) => new TextDecoder('utf-8', { fatal: false }).decode(value.data))
-              .join('');
-            resolve({ count: values.length, plainText });
-          };
-        };
-      }),
-  );
 }
 
 /** What axe finds on the page as it stands, one line per failing element. */
@@ -133,13 +105,13 @@ describe('health card at the desk', () => {
     expect(errors).toEqual([]);
   });
 
-  it('shows the saved card offline, sealed at rest, and forgets it at sign-out', async () => {
+  it('shows the card of the saved record offline, sealed at rest, and forgets it at sign-out', async () => {
     const phone = await phones.open();
     const { page, context, errors } = phone;
     await openHome(page);
     await workerReady(page);
-    await expect.poll(() => savedCardEntries(page).then((e) => e.count)).toBe(1);
-    const stored = await savedCardEntries(page);
+    await expect.poll(() => savedRecordEntries(page).then((e) => e.count)).toBe(1);
+    const stored = await savedRecordEntries(page);
     expect(stored.plainText).not.toContain('Amara');
     expect(stored.plainText).not.toContain('CL-2026-000184');
 
@@ -150,7 +122,9 @@ describe('health card at the desk', () => {
     await page.screenshot({ path: screenshotPath('health-card-error-saved') });
     expect(await axeFindings(page)).toEqual([]);
     await wideScreenshot(page, 'health-card-error-saved-wide');
-    await card.getByRole('button', { name: 'Show saved health card' }).click();
+    await card.getByRole('button', { name: 'Show saved record' }).click();
+    await page.getByRole('status').filter({ hasText: 'Offline · saved' }).waitFor();
+    await showQr(page).click();
     const dialog = qrDialog(page);
     await dialog.waitFor();
     await dialog.getByText('Amara Moyo').waitFor();
@@ -165,17 +139,19 @@ describe('health card at the desk', () => {
     await wideScreenshot(page, 'health-card-saved-wide');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(
-      'Show saved health card',
-    );
+    expect(await focusedName(page)).toBe('Show health card QR code');
 
-    await card.getByRole('button', { name: 'Sign out' }).click();
+    await page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: 'Profile' })
+      .click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
     await page.waitForURL((url) => url.pathname === '/auth', { timeout: 15_000 });
-    await expect.poll(() => savedCardEntries(page).then((e) => e.count)).toBe(0);
+    await expect.poll(() => savedRecordEntries(page).then((e) => e.count)).toBe(0);
     // Nor does it come back at the next start.
     await page.reload();
     await page.waitForURL((url) => url.pathname === '/auth', { timeout: 15_000 });
-    expect((await savedCardEntries(page)).count).toBe(0);
+    expect((await savedRecordEntries(page)).count).toBe(0);
     expect(errors).toEqual([]);
   });
 });

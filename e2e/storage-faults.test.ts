@@ -116,12 +116,12 @@ describe('storage that fails or hangs', () => {
       await page.addInitScript(fault);
       await openAuth(page);
       await page.screenshot({ path: screenshotPath(`storage-open-${_fault.replace(/ /g, '-')}`) });
-      // The saved health card's store meets the same fault and reports it on its own line.
+      // The saved record's store meets the same fault and reports it on its own line.
       const tokenLines = errors.filter((line) => line.includes(storeName));
       expect(tokenLines).toHaveLength(1);
       expect(tokenLines[0]).toMatch(/could not be opened/);
       expect(errors.filter((line) => !line.includes(storeName))).toEqual([
-        expect.stringMatching(/saved card store .*could not be opened/),
+        expect.stringMatching(/saved record store .*could not be opened/),
       ]);
 
       // Signing in still works for this run; the token lives in memory only.

@@ -44,3 +44,31 @@ export async function workerReady(page: Page): Promise<void> {
     }
   });
 }
+
+/** The sealed entries of the saved-record database, as the page's own IndexedDB holds them. */
+export function savedRecordEntries(page: Page): Promise<{ count: number; plainText: string }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ count: number; plainText: string }>((resolve, reject) => {
+        const open = indexedDB.open('careloom-saved-record');
+        open.onerror = () => reject(new Error('no database'));
+        open.onsuccess = () => {
+          const database = open.result;
+          if (!database.objectStoreNames.contains('entries')) {
+            database.close();
+            resolve({ count: 0, plainText: '' });
+            return;
+          }
+          const all = database.transaction('entries').objectStore('entries').getAll();
+          all.onsuccess = () => {
+            database.close();
+            const values = all.result as { data: ArrayBuffer }[];
+            const plainText = values
+              .map((value) => new TextDecoder('utf-8', { fatal: false }).decode(value.data))
+              .join('');
+            resolve({ count: values.length, plainText });
+          };
+        };
+      }),
+  );
+}

@@ -14,3 +14,18 @@ export function inNextTask(callback: () => void): () => void {
   channel.port2.postMessage(null);
   return () => channel.port1.close();
 }
+
+/**
+ * Resolves once the browser is idle (at the latest after `timeoutMs`), for work that must not
+ * share the busy moments after a screen has drawn: the next task where there is no idle
+ * callback.
+ */
+export function whenIdleTask(timeoutMs = 2000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    } else {
+      inNextTask(resolve);
+    }
+  });
+}

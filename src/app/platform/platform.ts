@@ -1,17 +1,17 @@
 import { LocalKeyValueStore, type KeyValueStore } from './key-value-store';
-import { MemorySavedCardStore, type SavedCardStore } from './saved-card-store';
+import { MemorySavedRecordStore, type SavedRecordStore } from './saved-record-store';
 import { MemoryTokenStore, type TokenStore } from './token-store';
 
 export interface PlatformServices {
   keyValueStore: KeyValueStore;
   tokenStore: TokenStore;
-  savedCardStore: SavedCardStore;
+  savedRecordStore: SavedRecordStore;
 }
 
 let services: PlatformServices = {
   keyValueStore: LocalKeyValueStore.inMemory(),
   tokenStore: new MemoryTokenStore(),
-  savedCardStore: new MemorySavedCardStore(),
+  savedRecordStore: new MemorySavedRecordStore(),
 };
 
 /** The stores opened at start-up. */
@@ -19,24 +19,24 @@ export function platform(): PlatformServices {
   return services;
 }
 
-/** Installs the opened stores (a test's own); a saved-card store in memory unless given. */
+/** Installs the opened stores (a test's own); a saved-record store in memory unless given. */
 export function installPlatform(
-  next: Omit<PlatformServices, 'savedCardStore'> & Partial<PlatformServices>,
+  next: Omit<PlatformServices, 'savedRecordStore'> & Partial<PlatformServices>,
 ): void {
-  services = { savedCardStore: new MemorySavedCardStore(), ...next };
+  services = { savedRecordStore: new MemorySavedRecordStore(), ...next };
 }
 
 /** Opens the device's stores; all must be ready before the first screen. */
 export async function openPlatform(
   openTokenStore: () => Promise<TokenStore>,
-  openSavedCardStore: () => Promise<SavedCardStore> = () =>
-    Promise.resolve(new MemorySavedCardStore()),
+  openSavedRecordStore: () => Promise<SavedRecordStore> = () =>
+    Promise.resolve(new MemorySavedRecordStore()),
 ): Promise<PlatformServices> {
-  const [keyValueStore, tokenStore, savedCardStore] = await Promise.all([
+  const [keyValueStore, tokenStore, savedRecordStore] = await Promise.all([
     LocalKeyValueStore.open(),
     openTokenStore().catch(() => new MemoryTokenStore()),
-    openSavedCardStore().catch(() => new MemorySavedCardStore()),
+    openSavedRecordStore().catch(() => new MemorySavedRecordStore()),
   ]);
-  services = { keyValueStore, tokenStore, savedCardStore };
+  services = { keyValueStore, tokenStore, savedRecordStore };
   return services;
 }

@@ -254,7 +254,9 @@ export function writeJson(value: JsonValue): string {
   if (typeof value === 'string') return JSON.stringify(value);
   if (typeof value === 'bigint') return value.toString();
   if (typeof value === 'number') return finiteText(value, String(value));
-  if (value instanceof JsonReal) return finiteText(value.value, realToText(value.value));
+  if (value instanceof JsonReal) {
+    return finiteText(value.value, realToText(value.value));
+  }
   if (Array.isArray(value)) return `[${value.map(writeJson).join(',')}]`;
   const members: string[] = [];
   for (const [name, member] of value) members.push(`${JSON.stringify(name)}:${writeJson(member)}`);

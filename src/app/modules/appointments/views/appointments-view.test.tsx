@@ -24,15 +24,21 @@ function appointment(fields: Partial<ModelFields<AppointmentModel>> = {}): Appoi
 }
 
 describe('AppointmentsView', () => {
-  it.each([
-    ['no bundle', false],
-    ['no appointments', true],
-  ])('with %s shows the heading and the empty state, no next review', (_, withBundle) => {
-    installShell({ dashboard: withBundle ? bundle() : undefined });
+  it('without a record (loading, or the load failed) says so instead of showing an empty one', () => {
+    installShell({ dashboard: undefined });
+    render(<AppointmentsView />);
+    expect(screen.getByRole('heading', { level: 1, name: 'Checkups' })).toBeVisible();
+    expect(screen.getByText('Reviews unavailable.')).toBeVisible();
+    expect(screen.queryByText('No review dates yet')).not.toBeInTheDocument();
+  });
+
+  it('with no appointments shows the heading and the empty state, no next review', () => {
+    installShell({ dashboard: bundle() });
     render(<AppointmentsView />);
     expect(screen.getByRole('heading', { level: 1, name: 'Checkups' })).toBeVisible();
     expect(screen.getByRole('heading', { name: 'Upcoming reviews' })).toBeVisible();
     expect(screen.getByText('No review dates yet')).toBeVisible();
+    expect(screen.queryByText('Reviews unavailable.')).not.toBeInTheDocument();
     expect(screen.queryByText('Next review')).not.toBeInTheDocument();
   });
 

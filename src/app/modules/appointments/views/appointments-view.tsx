@@ -7,6 +7,7 @@ import type { DateTime } from '../../../data/models/date-time';
 import type { AppointmentModel } from '../../../data/models/patient-models';
 import { Icon } from '../../../theme/icons';
 import { ShellController, shellClock } from '../../shell/controllers/shell-controller';
+import { OfflineStrip } from '../../shell/views/offline-strip';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
 import { IconTile } from '../../../widgets/icon-tile';
 import { DateText } from '../../../widgets/date-text';
@@ -15,18 +16,26 @@ import { AddToCalendarButton } from './add-to-calendar-button';
 import { hasCalendarTime } from './review-calendar';
 import styles from './appointments-view.module.css';
 
-const NO_APPOINTMENTS: readonly AppointmentModel[] = [];
-
 /** The reviews tab: the next review, then every appointment in the service's order. */
 export const AppointmentsView = observer(function AppointmentsView(): ReactElement {
   const shell = useController(ShellController);
   const titleId = useId();
-  const appointments = shell.dashboard?.appointments ?? NO_APPOINTMENTS;
+  const appointments = shell.dashboard?.appointments;
+  // No record yet, or the load failed: that is not a record without reviews.
+  if (appointments === undefined) {
+    return (
+      <VirtualPageView labelledBy={titleId}>
+        <Header titleId={titleId} />
+        <p className={styles.unavailable}>Reviews unavailable.</p>
+      </VirtualPageView>
+    );
+  }
   // Derived from the clock at each rebuild, not observed: a review that passes while the
   // screen is shown stays until the next rebuild.
   const next = shell.nextAppointment;
   return (
     <VirtualPageView labelledBy={titleId}>
+      <OfflineStrip />
       <Header titleId={titleId} />
       {next === undefined ? null : <NextReviewCard appointment={next} />}
       <h2 className={styles.heading}>Upcoming reviews</h2>

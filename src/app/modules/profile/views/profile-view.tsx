@@ -8,6 +8,7 @@ import { palette } from '../../../theme/palette';
 import { AppButton } from '../../../widgets/app-button';
 import { QrCode } from '../../../widgets/qr-code';
 import { ShellController } from '../../shell/controllers/shell-controller';
+import { OfflineStrip } from '../../shell/views/offline-strip';
 import { _showCardQr } from '../../shell/views/health-card-qr-view';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
 import styles from './profile-view.module.css';
@@ -29,6 +30,7 @@ export const ProfileView = observer(function ProfileView(): ReactElement {
   return (
     <div className={styles.page} role="region" aria-labelledby={titleId}>
       <div className={styles.content}>
+        <OfflineStrip />
         <Header titleId={titleId} />
         <IdentityCard bundle={bundle} />
         <AccessCard />

@@ -13,6 +13,7 @@ import type {
 import { textForm } from '../../../data/models/text-form';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { ShellController } from '../../shell/controllers/shell-controller';
+import { OfflineStrip } from '../../shell/views/offline-strip';
 import { recordFilters, type RecordsController } from '../controllers/records-controller';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
 import { IconTile } from '../../../widgets/icon-tile';
@@ -35,6 +36,7 @@ export const RecordsView = observer(function RecordsView({
   const bundle = shell.dashboard;
   return (
     <VirtualPageView labelledBy={titleId}>
+      <OfflineStrip />
       <PageHeader titleId={titleId} />
       {bundle === undefined ? null : <MedicalSnapshot bundle={bundle} />}
       <FilterControl controller={controller} panelId={panelId} tabIdPrefix={tabIdPrefix} />

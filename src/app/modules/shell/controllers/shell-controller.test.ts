@@ -12,15 +12,25 @@ import {
   type DashboardBundle,
 } from '../../../data/models/patient-models';
 import { readDashboardInSlices } from '../../../data/repositories/patient-repository';
+import {
+  readSavedDashboard,
+  writeSavedDashboard,
+} from '../../../data/repositories/saved-dashboard';
+import { banners } from '../../../core/banners';
 import type {
   GeoPosition,
   LocationPermission,
   LocationService,
 } from '../../../platform/location-service';
-import { MemorySavedCardStore, type SavedHealthCard } from '../../../platform/saved-card-store';
+import {
+  MemorySavedRecordStore,
+  sessionOf,
+  type SavedRecord,
+} from '../../../platform/saved-record-store';
 import {
   dashboardErrorText,
   nearbyErrorText,
+  savedViewRetryFailure,
   shellClock,
   ShellController,
 } from './shell-controller';
@@ -88,7 +98,14 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-function fakes(location: Partial<LocationService> = {}) {
+/** The signed-in session's token in the fakes. */
+const TOKEN = 'token-of-amara';
+
+function fakes(
+  location: Partial<LocationService> = {},
+  savedRecordStore = new MemorySavedRecordStore(),
+  token = TOKEN,
+) {
   const patientRepository = {
     loadDashboard: vi.fn<() => Promise<DashboardBundle>>(() => Promise.resolve(bundle())),
     loadNearbyFacilities: vi.fn<(lat?: number, lon?: number) => Promise<NearbyFacilityModel[]>>(
@@ -105,14 +122,14 @@ function fakes(location: Partial<LocationService> = {}) {
     ),
     ...location,
   };
-  const savedCardStore = new MemorySavedCardStore();
   const controller = new ShellController(
     patientRepository,
     authRepository,
     locationService,
-    savedCardStore,
+    savedRecordStore,
+    { read: () => token },
   );
-  return { controller, patientRepository, authRepository, locationService, savedCardStore };
+  return { controller, patientRepository, authRepository, locationService, savedRecordStore };
 }
 
 beforeEach(() => {
@@ -122,7 +139,16 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   installNavigator(undefined);
+  banners.clear();
 });
+
+/** The full name of the record a store holds, read back as the shell reads it. */
+async function savedName(store: MemorySavedRecordStore): Promise<string | undefined> {
+  const record = store.read();
+  return record === undefined
+    ? undefined
+    : (await readSavedDashboard(record.text)).profile.fullName;
+}
 
 describe('ShellController derived values', () => {
   it('picks the earliest future review, undated ones never, equal times in service order', () => {
@@ -459,7 +485,7 @@ describe('ShellController loads that read in slices', () => {
     ['the older read is the longer', 320, 64],
     ['the older read is the shorter', 64, 320],
   ])('only the latest load lands, %s', async (_case, olderEntries, latestEntries) => {
-    const { controller, patientRepository, savedCardStore } = fakes();
+    const { controller, patientRepository, savedRecordStore } = fakes();
     patientRepository.loadDashboard
       .mockImplementationOnce(() => slicedLoad('Older', olderEntries))
       .mockImplementationOnce(() => slicedLoad('Latest', latestEntries));
@@ -471,20 +497,24 @@ describe('ShellController loads that read in slices', () => {
     expect(controller.isLoading).toBe(!latestDone);
     await latestRun;
     expect(controller.dashboard?.timeline).toHaveLength(latestEntries);
-    expect(savedCardStore.read()?.fullName).toBe('Latest');
+    await vi.waitFor(async () => expect(await savedName(savedRecordStore)).toBe('Latest'));
+    // No older save lands after it.
+    await nextTask();
+    expect(await savedName(savedRecordStore)).toBe('Latest');
     expect(controller.isLoading).toBe(false);
   });
 
-  it('keeps no card from a read that a sign-out overtook', async () => {
+  it('keeps no record from a read that a sign-out overtook', async () => {
     installNavigator({ offAll: vi.fn() } as unknown as Navigator);
-    const { controller, patientRepository, savedCardStore } = fakes();
+    const { controller, patientRepository, savedRecordStore } = fakes();
     patientRepository.loadDashboard.mockImplementationOnce(() => slicedLoad('Late', 320));
     const loading = controller.loadDashboard();
     await nextTask();
     await controller.signOut();
     expect(controller.isLoading).toBe(true);
     await loading;
-    expect([savedCardStore.read(), controller.savedCard]).toEqual([undefined, undefined]);
+    await nextTask();
+    expect([savedRecordStore.read(), controller.savedRecordAtMs]).toEqual([undefined, undefined]);
   });
 });
 
@@ -503,9 +533,9 @@ describe('ShellController sign-out', () => {
   });
 });
 
-describe('ShellController saved health card', () => {
-  function withCard(name: string, bloodGroup?: string): DashboardBundle {
-    const loaded = bundle();
+describe('ShellController saved record', () => {
+  function of(name: string, bloodGroup?: string): DashboardBundle {
+    const loaded = bundle([appointment('Review', utc('2026-04-01T08:00:00Z'))], ['Asthma']);
     return {
       ...loaded,
       profile: new PatientProfile({
@@ -514,72 +544,142 @@ describe('ShellController saved health card', () => {
         firstName: name,
         lastName: '',
         allergies: [],
-        chronicConditions: [],
+        chronicConditions: ['Asthma'],
         ...(bloodGroup === undefined ? {} : { bloodGroup }),
       }),
       card: new HealthCard({ careloomId: 'CL-9', qrCodePayload: `payload of ${name}` }),
     };
   }
 
-  it('keeps each loaded card in place of the last, through a failed load, until sign-out', async () => {
-    installNavigator({ offAll: vi.fn() } as unknown as Navigator);
-    const { controller, patientRepository, savedCardStore } = fakes();
-    patientRepository.loadDashboard.mockResolvedValueOnce(withCard('Amara Moyo', 'O+'));
-    await controller.loadDashboard();
-    const first: SavedHealthCard = {
-      fullName: 'Amara Moyo',
-      careloomId: 'CL-9',
-      bloodGroup: 'O+',
-      qrCodePayload: 'payload of Amara Moyo',
-      savedAtMs: NOW_MICROS / 1000,
+  /** A store holding `name`'s record, saved at `savedAtMs` in the session of `token`. */
+  async function storeWith(
+    name: string,
+    token: string,
+    savedAtMs = 1_000,
+  ): Promise<{ store: MemorySavedRecordStore; record: SavedRecord }> {
+    const store = new MemorySavedRecordStore();
+    const record: SavedRecord = {
+      text: await writeSavedDashboard(of(name)),
+      savedAtMs,
+      session: (await sessionOf(token)) ?? '',
     };
-    expect(savedCardStore.read()).toEqual(first);
-    expect(controller.savedCard).toEqual(first);
+    await store.save(record);
+    return { store, record };
+  }
 
-    patientRepository.loadDashboard.mockResolvedValueOnce(withCard('Amara R. Moyo'));
+  /** Waits until the session check or save that follows an operation has run. */
+  async function saved(controller: ShellController, savedAtMs: number): Promise<void> {
+    await vi.waitFor(() => expect(controller.savedRecordAtMs).toBe(savedAtMs));
+  }
+
+  it('keeps each load in place of the last, through a failed load, until sign-out', async () => {
+    installNavigator({ offAll: vi.fn() } as unknown as Navigator);
+    const { controller, patientRepository, savedRecordStore } = fakes();
+    patientRepository.loadDashboard.mockResolvedValueOnce(of('Amara Moyo', 'O+'));
     await controller.loadDashboard();
-    expect(savedCardStore.read()).toMatchObject({
-      fullName: 'Amara R. Moyo',
-      bloodGroup: undefined,
+    await saved(controller, NOW_MICROS / 1000);
+    expect(savedRecordStore.read()).toMatchObject({
+      savedAtMs: NOW_MICROS / 1000,
+      session: await sessionOf(TOKEN),
     });
+    expect(savedRecordStore.read()?.text).not.toContain(TOKEN);
+    expect(await savedName(savedRecordStore)).toBe('Amara Moyo');
+    expect(controller.savedRecordAtMs).toBe(NOW_MICROS / 1000);
+
+    patientRepository.loadDashboard.mockResolvedValueOnce(of('Amara R. Moyo'));
+    await controller.loadDashboard();
+    await vi.waitFor(async () => expect(await savedName(savedRecordStore)).toBe('Amara R. Moyo'));
 
     patientRepository.loadDashboard.mockRejectedValueOnce(new Error('offline'));
     await controller.loadDashboard();
     expect(controller.dashboard).toBeUndefined();
-    expect(controller.savedCard?.fullName).toBe('Amara R. Moyo');
+    expect(controller.savedRecordAtMs).toBe(NOW_MICROS / 1000);
 
     await controller.signOut();
-    expect(savedCardStore.read()).toBeUndefined();
-    expect(controller.savedCard).toBeUndefined();
+    expect(savedRecordStore.read()).toBeUndefined();
+    expect(controller.savedRecordAtMs).toBeUndefined();
   });
 
-  it('starts with the card kept on the device, and a load ending after sign-out saves nothing', async () => {
+  it('shows the saved record as its load did, without the queue, until a retry succeeds', async () => {
+    const { store } = await storeWith('Kept', TOKEN, 1_766_216_400_000);
+    const { controller, patientRepository } = fakes({}, store);
+    await saved(controller, 1_766_216_400_000);
+    patientRepository.loadDashboard.mockRejectedValueOnce(new Error('offline'));
+    await controller.loadDashboard();
+    expect(controller.errorMessage).toBe(dashboardErrorText);
+
+    const showing = controller.showSavedRecord();
+    expect(controller.isLoading).toBe(true);
+    await showing;
+    const kept = of('Kept');
+    expect(controller.dashboard).toEqual({ ...kept, queueStatus: undefined });
+    expect(controller.nextAppointment?.reason).toBe('Review');
+    expect(controller.checkupHeadline).toBe('Your next review is already scheduled');
+    expect([controller.savedViewAtMs, controller.isLoading, controller.errorMessage]).toEqual([
+      1_766_216_400_000,
+      false,
+      undefined,
+    ]);
+
+    patientRepository.loadDashboard.mockRejectedValueOnce(new Error('still offline'));
+    await controller.loadDashboard();
+    expect(controller.dashboard?.profile.fullName).toBe('Kept');
+    expect(controller.savedViewAtMs).toBe(1_766_216_400_000);
+    expect(controller.errorMessage).toBeUndefined();
+    expect(banners.current).toMatchObject(savedViewRetryFailure);
+
+    patientRepository.loadDashboard.mockResolvedValueOnce(of('Live'));
+    await controller.loadDashboard();
+    expect(controller.dashboard?.profile.fullName).toBe('Live');
+    expect(controller.savedViewAtMs).toBeUndefined();
+  });
+
+  it('removes a saved record that no longer reads, and the error card stays', async () => {
+    const store = new MemorySavedRecordStore();
+    await store.save({ text: '[1', savedAtMs: 1, session: (await sessionOf(TOKEN)) ?? '' });
+    const { controller, patientRepository } = fakes({}, store);
+    await saved(controller, 1);
+    patientRepository.loadDashboard.mockRejectedValueOnce(new Error('offline'));
+    await controller.loadDashboard();
+    await controller.showSavedRecord();
+    expect([controller.dashboard, controller.savedViewAtMs, controller.savedRecordAtMs]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(controller.errorMessage).toBe(dashboardErrorText);
+    expect(store.read()).toBeUndefined();
+  });
+
+  it.each([
+    ['another session signed in', 'token-of-someone-else'],
+    ['no one signed in', ''],
+  ])('never offers a record of another session, and removes it: %s', async (_case, token) => {
+    const { store } = await storeWith('Amara Moyo', TOKEN);
+    const { controller, patientRepository } = fakes({}, store, token);
+    patientRepository.loadDashboard.mockRejectedValueOnce(new Error('offline'));
+    await controller.loadDashboard();
+    await vi.waitFor(() => expect(store.read()).toBeUndefined());
+    expect(controller.savedRecordAtMs).toBeUndefined();
+    await controller.showSavedRecord();
+    expect(controller.dashboard).toBeUndefined();
+    expect(store.read()).toBeUndefined();
+  });
+
+  it('a load ending after sign-out saves nothing, and a showing ending after it shows nothing', async () => {
     installNavigator({ offAll: vi.fn() } as unknown as Navigator);
-    const kept = new MemorySavedCardStore();
-    const card: SavedHealthCard = {
-      fullName: 'Kept',
-      careloomId: 'CL-1',
-      bloodGroup: undefined,
-      qrCodePayload: 'CL-1',
-      savedAtMs: 1,
-    };
-    await kept.save(card);
-    const { patientRepository, authRepository, locationService } = fakes();
+    const { store } = await storeWith('Kept', TOKEN);
+    const { controller, patientRepository } = fakes({}, store);
+    await saved(controller, 1_000);
     const load = deferred<DashboardBundle>();
     patientRepository.loadDashboard.mockReturnValue(load.promise);
-    const controller = new ShellController(
-      patientRepository,
-      authRepository,
-      locationService,
-      kept,
-    );
-    expect(controller.savedCard).toEqual(card);
-
     const loading = controller.loadDashboard();
+    const showing = controller.showSavedRecord();
     await controller.signOut();
-    load.resolve(withCard('Late'));
-    await loading;
-    expect(kept.read()).toBeUndefined();
-    expect(controller.savedCard).toBeUndefined();
+    load.resolve(of('Late'));
+    await Promise.all([loading, showing]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(store.read()).toBeUndefined();
+    expect([controller.savedRecordAtMs, controller.savedViewAtMs]).toEqual([undefined, undefined]);
   });
 });

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
 
 import { config } from '../../../config';
+import { banners } from '../../../core/banners';
 import { Controller } from '../../../core/controller';
 import { navigation } from '../../../core/navigation';
 import type {
@@ -15,12 +16,22 @@ import {
   type GeoPosition,
   type LocationService,
 } from '../../../platform/location-service';
+import { whenIdleTask } from '../../../platform/next-task';
 import { platform } from '../../../platform/platform';
-import type { SavedCardStore, SavedHealthCard } from '../../../platform/saved-card-store';
+import { sessionOf, type SavedRecordStore } from '../../../platform/saved-record-store';
+import type { TokenStore } from '../../../platform/token-store';
 
 export const dashboardErrorText =
   'Unable to reach your CareLoom record. Check your connection or sign in again.';
 export const nearbyErrorText = 'Nearby clinics are unavailable right now.';
+/**
+ * The saved record's writer and reader, fetched when first needed: the shell's controller is
+ * part of the first screen's script, and they are not needed before a load has ended.
+ */
+const savedDashboard = () => import('../../../data/repositories/saved-dashboard');
+
+/** The banner of a retry that failed while the tabs show the saved record. */
+export const savedViewRetryFailure = { title: 'Record sync paused', text: dashboardErrorText };
 
 /** The tab indices of `currentTab`, in the order of the shell's tab screens. */
 export const ShellTab = { home: 0, timeline: 1, records: 2, reviews: 3, profile: 4 } as const;
@@ -46,23 +57,36 @@ export class ShellController extends Controller {
   nearbyError: string | undefined = undefined;
   currentLatitude: number | undefined = undefined;
   currentLongitude: number | undefined = undefined;
-  /** The health card kept from the last load that succeeded, shown when a load fails. */
-  savedCard: SavedHealthCard | undefined;
+  /**
+   * When the record saved on the phone loaded, while there is one of this session: the
+   * error card then offers it.
+   */
+  savedRecordAtMs: number | undefined = undefined;
+  /**
+   * When the record on screen loaded, while the tabs show the saved record instead of a
+   * live one; absent for a live record.
+   */
+  savedViewAtMs: number | undefined = undefined;
   #leaving = false;
-  /** Set once sign-out starts: a load finishing after it must not save a card again. */
+  /** Set once sign-out starts: a load finishing after it must not save the record again. */
   #signingOut = false;
   /** Counts the runs of each load: only the latest run may set what the screens show. */
   #dashboardRun = 0;
   #nearbyRun = 0;
+  /** Counts the saves: a save that took longer must not replace a newer record. */
+  #saveRun = 0;
+  /** The signed-in session, which alone may see the record it saved. */
+  readonly #session: Promise<string | undefined>;
 
   constructor(
     readonly patientRepository: Pick<PatientRepository, 'loadDashboard' | 'loadNearbyFacilities'>,
     readonly authRepository: Pick<AuthRepository, 'logout'>,
     readonly locationService: LocationService = browserLocationService,
-    readonly savedCardStore: SavedCardStore = platform().savedCardStore,
+    readonly savedRecordStore: SavedRecordStore = platform().savedRecordStore,
+    tokenStore: Pick<TokenStore, 'read'> = platform().tokenStore,
   ) {
     super();
-    this.savedCard = savedCardStore.read();
+    this.#session = sessionOf(tokenStore.read(config.tokenKey)).catch(() => undefined);
     makeObservable(this, {
       currentTab: observable,
       isLoading: observable,
@@ -72,9 +96,11 @@ export class ShellController extends Controller {
       nearbyError: observable,
       currentLatitude: observable,
       currentLongitude: observable,
-      savedCard: observable.ref,
+      savedRecordAtMs: observable,
+      savedViewAtMs: observable,
       selectTab: action,
     });
+    void this.#adoptSavedRecord();
   }
 
   protected override onInit(): void {
@@ -138,9 +164,10 @@ export class ShellController extends Controller {
   }
 
   /**
-   * Loads the whole bundle; any failure drops the old data and sets the error text. When a
-   * reload starts while a load runs, only the latest decides the bundle, the error and the
-   * busy flag, so an older answer arriving late cannot overwrite a newer one.
+   * Loads the whole bundle; any failure drops the old data and sets the error text, except
+   * while the tabs show the saved record: that stays, and a banner says the retry failed.
+   * When a reload starts while a load runs, only the latest decides the bundle, the error
+   * and the busy flag, so an older answer arriving late cannot overwrite a newer one.
    */
   async loadDashboard(): Promise<void> {
     const run = ++this.#dashboardRun;
@@ -154,14 +181,19 @@ export class ShellController extends Controller {
       if (!latest()) return;
       runInAction(() => {
         this.dashboard = bundle;
+        this.savedViewAtMs = undefined;
       });
-      this.#saveCard(bundle);
+      void this.#saveRecord(bundle);
     } catch {
       if (!latest()) return;
-      runInAction(() => {
-        this.dashboard = undefined;
-        this.errorMessage = dashboardErrorText;
-      });
+      if (this.savedViewAtMs !== undefined) {
+        banners.show(savedViewRetryFailure.title, savedViewRetryFailure.text);
+      } else {
+        runInAction(() => {
+          this.dashboard = undefined;
+          this.errorMessage = dashboardErrorText;
+        });
+      }
     } finally {
       if (latest()) {
         runInAction(() => {
@@ -234,39 +266,115 @@ export class ShellController extends Controller {
     return { latitude: position.latitude, longitude: position.longitude };
   }
 
-  /** Keeps this load's health card in place of the last one; the load never waits for it. */
-  #saveCard(bundle: DashboardBundle): void {
-    if (this.#signingOut || this.isClosed) return;
-    const card: SavedHealthCard = {
-      fullName: bundle.profile.fullName,
-      careloomId: bundle.card.careloomId,
-      bloodGroup: bundle.profile.bloodGroup,
-      qrCodePayload: bundle.card.qrCodePayload,
-      savedAtMs: shellClock.nowMicros() / 1000,
-    };
+  /**
+   * Shows every tab from the saved record, read as the load that saved it read its
+   * answers; the placeholders show meanwhile. A record that no longer reads is removed,
+   * and the error card stays without it.
+   */
+  async showSavedRecord(): Promise<void> {
+    const record = this.savedRecordStore.read();
+    if (record === undefined || this.savedRecordAtMs === undefined) return;
+    // A load started after this tap decides what shows, as with overlapping loads.
+    const run = ++this.#dashboardRun;
+    const latest = (): boolean => run === this.#dashboardRun;
     runInAction(() => {
-      this.savedCard = card;
+      this.isLoading = true;
     });
-    this.savedCardStore.save(card).catch(() => {
-      // Not kept on the device: the card still serves for this run.
+    let read: (text: string) => Promise<DashboardBundle>;
+    try {
+      ({ readSavedDashboard: read } = await savedDashboard());
+    } catch {
+      // The reader's script could not be fetched: the record stays for another try.
+      if (latest()) runInAction(() => (this.isLoading = false));
+      return;
+    }
+    try {
+      const bundle = await read(record.text);
+      if (!latest() || this.#signingOut) return;
+      runInAction(() => {
+        this.dashboard = bundle;
+        this.savedViewAtMs = record.savedAtMs;
+        this.errorMessage = undefined;
+      });
+    } catch {
+      if (!latest()) return;
+      runInAction(() => {
+        this.savedRecordAtMs = undefined;
+      });
+      this.savedRecordStore.clear().catch(() => undefined);
+    } finally {
+      if (latest()) {
+        runInAction(() => {
+          this.isLoading = false;
+        });
+      }
+    }
+  }
+
+  /**
+   * Offers the saved record only to the session that saved it. Any other record is
+   * removed, and so is an entry the store no longer knows of in memory: both belong to a
+   * patient who signed out while the removal failed.
+   */
+  async #adoptSavedRecord(): Promise<void> {
+    const record = this.savedRecordStore.read();
+    if (record === undefined) {
+      this.savedRecordStore.clear().catch(() => undefined);
+      return;
+    }
+    const session = await this.#session;
+    // A save of this run replaced it meanwhile, or the patient is leaving.
+    if (this.savedRecordStore.read() !== record || this.#signingOut) return;
+    if (record.session !== session) {
+      this.savedRecordStore.clear().catch(() => undefined);
+      return;
+    }
+    runInAction(() => {
+      this.savedRecordAtMs ??= record.savedAtMs;
     });
+  }
+
+  /**
+   * Keeps this load's record in place of the last one, written after the load has drawn;
+   * the load never waits for it. Not kept once sign-out has begun, nor without a session.
+   */
+  async #saveRecord(bundle: DashboardBundle): Promise<void> {
+    const run = ++this.#saveRun;
+    const savedAtMs = shellClock.nowMicros() / 1000;
+    const wanted = (): boolean => run === this.#saveRun && !this.#signingOut && !this.isClosed;
+    if (!wanted()) return;
+    try {
+      // After the home and its later parts have drawn: a large record takes a while to write.
+      await whenIdleTask();
+      if (!wanted()) return;
+      const { writeSavedDashboard } = await savedDashboard();
+      const [session, text] = await Promise.all([this.#session, writeSavedDashboard(bundle)]);
+      if (session === undefined || !wanted()) return;
+      runInAction(() => {
+        this.savedRecordAtMs = savedAtMs;
+      });
+      await this.savedRecordStore.save({ text, savedAtMs, session });
+    } catch {
+      // Not kept on the device: the record still serves for this run, or the last one stays.
+    }
   }
 
   /** Signs out and opens the auth screen, whether or not the service answered. */
   async signOut(): Promise<void> {
     this.#signingOut = true;
     runInAction(() => {
-      this.savedCard = undefined;
+      this.savedRecordAtMs = undefined;
     });
-    const cardCleared = this.savedCardStore.clear().catch(() => {
-      // Gone from memory already; a card left on the device goes at the next start.
+    const recordCleared = this.savedRecordStore.clear().catch(() => {
+      // Gone from memory already; a record left on the device is of a session that has
+      // ended, and the next start or sign-in removes it.
     });
     try {
       await this.authRepository.logout();
     } catch {
       // The repository removes the token in any case; the patient still leaves.
     }
-    await cardCleared;
+    await recordCleared;
     // A second sign-out ending after the first must not open the auth screen a second time.
     if (this.#leaving || this.isClosed) return;
     this.#leaving = true;

@@ -11,9 +11,13 @@ import {
   type DashboardBundle,
 } from '../../../data/models/patient-models';
 import type { LocationService } from '../../../platform/location-service';
-import { MemorySavedCardStore, type SavedCardStore } from '../../../platform/saved-card-store';
+import { banners } from '../../../core/banners';
+import {
+  MemorySavedRecordStore,
+  type SavedRecordStore,
+} from '../../../platform/saved-record-store';
 import { SheetHost } from '../../../widgets/bottom-sheet';
-import { ShellController } from '../controllers/shell-controller';
+import { shellClock, ShellController } from '../controllers/shell-controller';
 import { DashboardTab } from './dashboard-tab';
 
 const note = (n: number) =>
@@ -50,7 +54,7 @@ const noLocation: LocationService = {
 
 function setup(
   load: () => Promise<DashboardBundle>,
-  savedCardStore: SavedCardStore = new MemorySavedCardStore(),
+  savedRecordStore: SavedRecordStore = new MemorySavedRecordStore(),
 ) {
   const patientRepository = {
     loadDashboard: vi.fn(load),
@@ -59,7 +63,9 @@ function setup(
   const authRepository = { logout: vi.fn(() => Promise.resolve()) };
   const controller = registry.put(
     ShellController,
-    new ShellController(patientRepository, authRepository, noLocation, savedCardStore),
+    new ShellController(patientRepository, authRepository, noLocation, savedRecordStore, {
+      read: () => 'token-of-amara',
+    }),
   );
   const signOut = vi.spyOn(controller, 'signOut').mockResolvedValue();
   render(
@@ -76,6 +82,7 @@ function setup(
 afterEach(() => {
   act(() => sheets.clear());
   registry.reset();
+  vi.restoreAllMocks();
 });
 
 describe('DashboardTab states', () => {
@@ -171,30 +178,63 @@ describe('health card QR code', () => {
     expect(button).toHaveFocus();
   });
 
-  it('offers no saved card on the error card when none was saved', async () => {
+  it('offers no saved record on the error card when none was saved', async () => {
     setup(() => Promise.reject(new Error('offline')));
-    await screen.findByRole('alert');
+    const card = await screen.findByRole('alert');
     expect(
-      screen.queryByRole('button', { name: 'Show saved health card' }),
-    ).not.toBeInTheDocument();
+      within(card)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Sign out', 'Retry']);
+    expect(within(card).queryByText(/is on this phone/)).not.toBeInTheDocument();
   });
 
-  it('opens the saved card from the error card, with the time it was loaded', async () => {
-    const kept = new MemorySavedCardStore();
-    await kept.save({
-      fullName: 'Amara Moyo',
-      careloomId: 'CL-2026-000184',
-      bloodGroup: 'O+',
-      qrCodePayload: 'CL-2026-000184',
-      savedAtMs: new Date(2026, 2, 1, 9, 5).getTime(),
-    });
-    const { user } = setup(() => Promise.reject(new Error('offline')), kept);
+  it('leads with the saved record, shows the home from it, and retries from its strip', async () => {
+    vi.spyOn(shellClock, 'nowMicros').mockReturnValue(new Date(2026, 2, 1, 9, 5).getTime() * 1000);
+    const queue = new QueueStatusModel({ status: 'waiting', facility: 'City Clinic' });
+    const { controller, patientRepository, user } = setup(() =>
+      Promise.resolve(bundle({ queueStatus: queue })),
+    );
+    await screen.findByText('Current facility queue');
+    await waitFor(() => expect(controller.savedRecordAtMs).toBeDefined());
+    patientRepository.loadDashboard.mockRejectedValueOnce(new Error('offline'));
+    await user.click(screen.getByRole('button', { name: 'Refresh dashboard' }));
     const card = await screen.findByRole('alert');
-    await user.click(within(card).getByRole('button', { name: 'Show saved health card' }));
+    await within(card).findByText('Your record as saved on 1 Mar 2026, 09:05 is on this phone.');
+    expect(
+      within(card)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Show saved record', 'Sign out', 'Retry']);
+
+    // By keyboard: the button goes with the card, and focus goes on to the strip's retry.
+    within(card).getByRole('button', { name: 'Show saved record' }).focus();
+    await user.keyboard('{Enter}');
+    const strip = await screen.findByRole('status');
+    expect(strip).toHaveTextContent('Offline · saved 1 Mar 2026, 09:05');
+    await waitFor(() => expect(within(strip).getByRole('button', { name: 'Retry' })).toHaveFocus());
+    expect(screen.getByText('Welcome back, Amara')).toBeInTheDocument();
+    await screen.findByText('Queue status needs a connection.');
+    expect(screen.queryByText('Current facility queue')).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Show health card QR code' }));
     const dialog = screen.getByRole('dialog', { name: 'Health card QR code' });
-    expect(within(dialog).getByText('Amara Moyo')).toBeInTheDocument();
-    expect(within(dialog).getByText('Blood: O+')).toBeInTheDocument();
+    expect(dialog).toHaveTextContent('CL-2026-000184');
     expect(within(dialog).getByText(/^Saved/)).toHaveTextContent(/^Saved 1 Mar 2026, 09:05$/);
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+    patientRepository.loadDashboard.mockRejectedValueOnce(new Error('still offline'));
+    await user.click(within(strip).getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(banners.current?.title).toBe('Record sync paused'));
+    expect(screen.getByRole('status')).toHaveTextContent('Offline · saved 1 Mar 2026, 09:05');
+    expect(screen.getByText('Welcome back, Amara')).toBeInTheDocument();
+
+    patientRepository.loadDashboard.mockResolvedValueOnce(bundle({ queueStatus: queue }));
+    await user.click(within(screen.getByRole('status')).getByRole('button', { name: 'Retry' }));
+    await screen.findByText('Current facility queue');
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(screen.queryByText('Queue status needs a connection.')).not.toBeInTheDocument();
+    banners.clear();
   });
 });
 

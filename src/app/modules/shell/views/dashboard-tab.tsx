@@ -21,19 +21,20 @@ import {
 import { DateText } from '../../../widgets/date-text';
 import { IconTile } from '../../../widgets/icon-tile';
 import styles from './dashboard-tab.module.css';
-import { _showHealthCardQr, type HealthCardQrContent } from './health-card-qr-view';
 import { _showNotifications, _showPatientMenu } from './home-sheets';
+import { OfflineStrip, QueueNeedsConnection, savedAtText } from './offline-strip';
 import { patientInitials } from './patient-initials';
 import { PullToRefresh } from './pull-to-refresh';
 
 /**
  * The Home tab: placeholders while the bundle loads, the error card when there is none, else
- * the dashboard page.
+ * the dashboard page. The saved record stays on screen while a retry from it runs: its
+ * strip shows the retry.
  */
 export const DashboardTab = observer(function DashboardTab(): ReactElement {
   const controller = useController(ShellController);
   let content: ReactElement;
-  if (controller.isLoading) {
+  if (controller.isLoading && controller.savedViewAtMs === undefined) {
     content = <DashboardLoading />;
   } else if (controller.dashboard === undefined) {
     content = (
@@ -41,7 +42,8 @@ export const DashboardTab = observer(function DashboardTab(): ReactElement {
         message={controller.errorMessage ?? 'Unable to load CareLoom dashboard.'}
         onRetry={() => void controller.loadDashboard()}
         onSignOut={() => void controller.signOut()}
-        savedCard={controller.savedCard}
+        savedAtMs={controller.savedRecordAtMs}
+        onShowSaved={() => void controller.showSavedRecord()}
       />
     );
   } else {
@@ -57,12 +59,17 @@ const DashboardPage = observer(function DashboardPage({
   controller: ShellController;
   bundle: DashboardBundle;
 }): ReactElement {
-  const { profile, queueStatus, notifications } = bundle;
+  const { profile, notifications } = bundle;
+  // A saved record has no queue: a notice stands in the queue card's place.
+  const fromSaved = controller.savedViewAtMs !== undefined;
+  const queueStatus = fromSaved ? undefined : bundle.queueStatus;
+  const queueShown = fromSaved || queueStatus !== undefined;
   const select = (index: number): void => controller.selectTab(index);
   const lowerDrawn = useLaterTask();
   return (
     <PullToRefresh onRefresh={() => void controller.loadDashboard()} label="Refresh dashboard">
       <h1 className="visually-hidden">Home</h1>
+      <OfflineStrip gap={14} />
       <FadeUp extraMs={0} gap={18}>
         <HomeTopBar
           profile={profile}
@@ -111,16 +118,20 @@ const DashboardPage = observer(function DashboardPage({
               caption="Emergency card"
             />
           </FadeUp>
-          <FadeUp extraMs={190} gap={queueStatus === undefined ? 18 : 14}>
+          <FadeUp extraMs={190} gap={queueShown ? 14 : 18}>
             <CheckupCard
               headline={controller.checkupHeadline}
               description={controller.checkupDescription}
               appointment={controller.nextAppointment}
             />
           </FadeUp>
-          {queueStatus !== undefined && (
+          {queueShown && (
             <FadeUp extraMs={210} gap={18}>
-              <QueueCard queue={queueStatus} />
+              {queueStatus === undefined ? (
+                <QueueNeedsConnection />
+              ) : (
+                <QueueCard queue={queueStatus} />
+              )}
             </FadeUp>
           )}
           <FadeUp extraMs={230} gap={18}>
@@ -334,13 +345,15 @@ function DashboardError({
   message,
   onRetry,
   onSignOut,
-  savedCard,
+  savedAtMs,
+  onShowSaved,
 }: {
   message: string;
   onRetry: () => void;
   onSignOut: () => void;
-  /** The card kept from the last load, which can still be shown at a desk. */
-  savedCard: HealthCardQrContent | undefined;
+  /** When the record saved on this phone loaded, when there is one to show instead. */
+  savedAtMs: number | undefined;
+  onShowSaved: () => void;
 }): ReactElement {
   return (
     <div className={styles.errorArea}>
@@ -348,6 +361,17 @@ function DashboardError({
         <IconTile icon="error" iconSize={30} className={styles.errorIcon} />
         <h1 className={styles.errorTitle}>Record sync paused</h1>
         <p className={styles.errorMessage}>{message}</p>
+        {savedAtMs !== undefined && (
+          <>
+            <p className={styles.savedLine}>
+              Your record as saved on {savedAtText(savedAtMs)} is on this phone.
+            </p>
+            <button type="button" className={styles.savedRecordButton} onClick={onShowSaved}>
+              <Icon role="records" size={20} />
+              Show saved record
+            </button>
+          </>
+        )}
         <div className={styles.errorButtons}>
           <button type="button" className={styles.outlined} onClick={onSignOut}>
             Sign out
@@ -356,16 +380,6 @@ function DashboardError({
             Retry
           </button>
         </div>
-        {savedCard !== undefined && (
-          <button
-            type="button"
-            className={styles.savedCardButton}
-            onClick={() => _showHealthCardQr(savedCard)}
-          >
-            <Icon role="qrCode" size={20} />
-            Show saved health card
-          </button>
-        )}
       </section>
     </div>
   );

@@ -29,16 +29,22 @@ function showTimeline(entries: TimelineEntry[] | undefined): void {
 }
 
 describe('TimelineView', () => {
-  it.each([
-    ['no bundle', undefined],
-    ['an empty timeline', []],
-  ])('with %s shows the empty state and no count tiles', (_, entries) => {
-    showTimeline(entries);
+  it('without a record (loading, or the load failed) says so instead of showing an empty one', () => {
+    showTimeline(undefined);
     expect(screen.getByRole('heading', { level: 1, name: 'Care timeline' })).toBeVisible();
+    expect(screen.getByText('Timeline unavailable.')).toBeVisible();
+    expect(screen.queryByText(/^We have not received/)).not.toBeInTheDocument();
+    expect(screen.queryByText(/^Your care timeline will appear here/)).not.toBeInTheDocument();
+    expect(screen.queryByText('Record events')).not.toBeInTheDocument();
+  });
+
+  it('with an empty timeline shows the empty state and no count tiles', () => {
+    showTimeline([]);
     expect(
       screen.getByText('We have not received any signed clinical history for this account yet.'),
     ).toBeVisible();
     expect(screen.getByText(/^Your care timeline will appear here/)).toBeVisible();
+    expect(screen.queryByText('Timeline unavailable.')).not.toBeInTheDocument();
     expect(screen.queryByText('Record events')).not.toBeInTheDocument();
     expect(screen.queryByRole('listitem')).not.toBeInTheDocument();
   });

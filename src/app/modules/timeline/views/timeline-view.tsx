@@ -6,27 +6,39 @@ import { formatDateTime } from '../../../data/models/date-format';
 import type { TimelineEntry } from '../../../data/models/patient-models';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { ShellController } from '../../shell/controllers/shell-controller';
+import { OfflineStrip } from '../../shell/views/offline-strip';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
 import { IconTile } from '../../../widgets/icon-tile';
 import { VirtualListView, VirtualPageView } from '../../../widgets/virtual-page-view';
 import styles from './timeline-view.module.css';
 
-const NO_ENTRIES: readonly TimelineEntry[] = [];
-
 /** The care timeline tab: every recorded event on one rail, with two counts above it. */
 export const TimelineView = observer(function TimelineView(): ReactElement {
   const shell = useController(ShellController);
   const titleId = useId();
-  const entries = shell.dashboard?.timeline ?? NO_ENTRIES;
+  const entries = shell.dashboard?.timeline;
+  const header = (
+    <PageHeader
+      titleId={titleId}
+      title="Care timeline"
+      subtitle="Your centralized record history across connected facilities."
+      icon="timeline"
+    />
+  );
+  // No record yet, or the load failed: that is not a record without events.
+  if (entries === undefined) {
+    return (
+      <VirtualPageView labelledBy={titleId}>
+        {header}
+        <p className={styles.unavailable}>Timeline unavailable.</p>
+      </VirtualPageView>
+    );
+  }
   const lastIndex = entries.length - 1;
   return (
     <VirtualPageView labelledBy={titleId}>
-      <PageHeader
-        titleId={titleId}
-        title="Care timeline"
-        subtitle="Your centralized record history across connected facilities."
-        icon="timeline"
-      />
+      <OfflineStrip />
+      {header}
       {entries.length === 0 ? (
         <EmptyTimelineState />
       ) : (
