@@ -143,6 +143,53 @@ describe('storage that fails or hangs', () => {
     },
   );
 
+  it('a credential store that opens after its 2 s limit is closed, not left holding the database', async () => {
+    const phone = await phones.open();
+    const { page, errors } = phone;
+    // The credential database opens, but says so only 2.5 s later; the page notes whether
+    // the connection it then hands over is closed.
+    await page.addInitScript((name) => {
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function late(
+        this: IDBFactory,
+        ...args: Parameters<IDBFactory['open']>
+      ): IDBOpenDBRequest {
+        const request = open.apply(this, args);
+        if (args[0] !== name) return request;
+        const held: Record<string, unknown> = {
+          get result() {
+            return request.result;
+          },
+          get error() {
+            return request.error;
+          },
+        };
+        const handler = (event: string) => held[event] as ((e: Event) => void) | undefined;
+        // The upgrade must run within its own event, while its transaction is live.
+        request.onupgradeneeded = (e) => handler('onupgradeneeded')?.(e);
+        request.onerror = (e) => setTimeout(() => handler('onerror')?.(e), 2500);
+        request.onsuccess = (e) =>
+          setTimeout(() => {
+            const database = request.result;
+            const close = database.close.bind(database);
+            database.close = () => {
+              Object.assign(window, { lateConnectionClosed: true });
+              close();
+            };
+            handler('onsuccess')?.(e);
+          }, 2500);
+        return held as unknown as IDBOpenDBRequest;
+      };
+    }, storeName);
+    await openAuth(page);
+    expect(errors.filter((line) => line.includes(storeName))).toEqual([
+      expect.stringMatching(/could not be opened \(TimeoutError: no answer within 2000 ms\)/),
+    ]);
+    await expect
+      .poll(() => page.evaluate(() => 'lateConnectionClosed' in window), { timeout: 10_000 })
+      .toBe(true);
+  });
+
   it.each<[string, (page: Page, logins: Logins) => Promise<unknown>]>([
     [
       'the profile of a good login cannot be read',
