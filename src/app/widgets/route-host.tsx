@@ -11,6 +11,7 @@ import {
 import type { Navigator } from '../core/navigator';
 import { reloadOnceForNewVersion } from '../platform/app-update';
 import { BrandMarkGlyph } from './brand-mark-glyph';
+import { RouteLoading } from './splash-look';
 import styles from './route-host.module.css';
 import recovery from './recovery-screen.module.css';
 import { recoveryTexts } from './start-recovery';
@@ -38,7 +39,8 @@ export function lazyRouteView(load: () => Promise<ComponentType>): LazyRouteView
 /**
  * Draws the navigation stack: the top page slides in from the right over the one below,
  * which moves slightly to the left, and only the top page is reachable. A page whose screen
- * cannot be loaded shows the recovery screen instead of nothing.
+ * is still loading shows the splash's look, and one whose screen cannot be loaded shows the
+ * recovery screen, never nothing.
  */
 export const RouteHost = observer(function RouteHost({
   navigator,
@@ -68,7 +70,7 @@ export const RouteHost = observer(function RouteHost({
             aria-hidden={covered || undefined}
           >
             <RouteBoundary retry={'retry' in View ? (View as LazyRouteView).retry : undefined}>
-              <Suspense fallback={null}>
+              <Suspense fallback={<RouteLoading />}>
                 <View />
               </Suspense>
             </RouteBoundary>
