@@ -263,12 +263,17 @@ describe('parseJson values', () => {
 const everyBoundary = { sliceMs: 0 };
 
 describe('parseJsonInSlices', () => {
-  it.each(files)('reads %s as parseJson does, pausing at every item', async (name) => {
-    const text = decode(name);
-    expect(await resultOf(() => parseJsonInSlices(text, everyBoundary))).toEqual(
-      await resultOf(() => parseJson(text)),
-    );
-  });
+  // A case of 100,000 opened arrays pauses 100,000 times: seconds on a loaded machine.
+  it.each(files)(
+    'reads %s as parseJson does, pausing at every item',
+    async (name) => {
+      const text = decode(name);
+      expect(await resultOf(() => parseJsonInSlices(text, everyBoundary))).toEqual(
+        await resultOf(() => parseJson(text)),
+      );
+    },
+    30_000,
+  );
 
   it.each([
     ['a record', '{"data": [{"a": 1, "b": [true, null]}, {"a": 2.5, "c": {}}], "n": -0}'],
