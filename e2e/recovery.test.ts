@@ -37,6 +37,29 @@ function runningEntry(page: Page): Promise<string | null> {
   );
 }
 
+/**
+ * Presses "Try again" on the recovery screen while the code is still blocked (the screen
+ * stays, and the button comes back), then after `unblock`, when the auth screen must come,
+ * with the styles of the chunk named `chunk`.
+ */
+async function tryAgainUntilLoaded(page: Page, chunk: string, unblock: () => void): Promise<void> {
+  const tryAgain = page.getByRole('button', { name: 'Try again' });
+  await tryAgain.click();
+  await expect.poll(() => tryAgain.isEnabled()).toBe(true);
+  await recovery(page).waitFor();
+
+  unblock();
+  await tryAgain.click();
+  await authHeading(page).waitFor({ timeout: 15_000 });
+  expect(await recovery(page).count()).toBe(0);
+  expect(
+    await page.evaluate(
+      (name) => [...document.styleSheets].some((sheet) => sheet.href?.includes(name)),
+      chunk,
+    ),
+  ).toBe(true);
+}
+
 describe('a screen whose code cannot be loaded', () => {
   const phones = usePhoneBrowser();
 
@@ -57,25 +80,51 @@ describe('a screen whose code cannot be loaded', () => {
     expect(await page.getByRole('img', { name: 'CareLoom' }).count()).toBe(1);
     await page.screenshot({ path: screenshotPath('recovery-screen') });
 
-    // Still offline: the screen stays, and the button can be pressed again.
-    const tryAgain = page.getByRole('button', { name: 'Try again' });
-    await tryAgain.click();
-    await recovery(page).waitFor();
-    await expect.poll(() => tryAgain.isEnabled()).toBe(true);
-
-    blocked = false;
-    await tryAgain.click();
-    await authHeading(page).waitFor({ timeout: 15_000 });
-    expect(await recovery(page).count()).toBe(0);
-    // The screen's styles came back with it.
-    expect(
-      await page.evaluate(() =>
-        [...document.styleSheets].some((sheet) => sheet.href?.includes('/assets/auth-view-')),
-      ),
-    ).toBe(true);
+    await tryAgainUntilLoaded(page, '/assets/auth-view-', () => (blocked = false));
     await page.screenshot({ path: screenshotPath('recovery-screen-recovered') });
     expect(thrown).toEqual([]);
     expect(errors.every((line) => /dynamically imported module|preload CSS/.test(line))).toBe(true);
+  });
+});
+
+describe('a first visit whose app code cannot be fetched', () => {
+  const phones = usePhoneBrowser();
+
+  it('leaves the splash for the recovery screen after its wait; "Try again" starts the app', async () => {
+    const phone = await phones.open({ serviceWorkers: 'block' });
+    const { page } = phone;
+    const thrown = pageErrors(page);
+    let blocked = true;
+    // The page and its styles arrived; the app's own code does not.
+    await page.route(/\/assets\/start-[^/]+\.(js|css)$/, (route) =>
+      blocked ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.addInitScript(() => {
+      localStorage.setItem('careloom.onboarding_seen', 'true');
+      // When the recovery screen first shows, on the page's clock.
+      new MutationObserver((_changes, observer) => {
+        if (document.querySelector('h1')?.textContent !== 'This screen could not be loaded.')
+          return;
+        Object.assign(window, { recoveryShownAt: performance.now() });
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(appUrl('/'));
+
+    await recovery(page).waitFor({ timeout: 15_000 });
+    await page.getByText('Check your connection and try again.').waitFor();
+    expect(await page.getByRole('img', { name: 'CareLoom' }).count()).toBe(1);
+    expect(await page.getByRole('progressbar', { name: 'Loading' }).count()).toBe(0);
+    // Not before the splash has had its 1,400 ms from its first paint.
+    const [shownAt, splashAt] = await page.evaluate(() => [
+      (window as unknown as { recoveryShownAt: number }).recoveryShownAt,
+      performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+    ]);
+    expect(shownAt - splashAt).toBeGreaterThanOrEqual(1400 - 20);
+    await page.screenshot({ path: screenshotPath('start-recovery-screen') });
+
+    await tryAgainUntilLoaded(page, '/assets/start-', () => (blocked = false));
+    expect(thrown).toEqual([]);
   });
 });
 

@@ -67,17 +67,27 @@ async function failChanges(page: Page, operation: 'put' | 'delete'): Promise<voi
   }, operation);
 }
 
-/** Remembers the token of every successful login answer this page receives. */
-function watchTokens(page: Page): string[] {
-  const tokens: string[] = [];
-  page.on('response', (response) => {
-    if (!response.url().endsWith('/auth/patient/login') || !response.ok()) return;
-    void response
-      .json()
-      .then((body: { token?: string }) => body.token !== undefined && tokens.push(body.token))
-      .catch(() => undefined);
+interface Logins {
+  /** The token of every successful login answer, in order. */
+  tokens: string[];
+  /** Changes the answer's body on its way to the app. */
+  reshape?: (body: Record<string, unknown>) => Record<string, unknown>;
+}
+
+/**
+ * Passes every login answer to the page through the test, which takes its token before the
+ * app has the answer: read from the browser's record of responses afterwards, a body can be
+ * missing.
+ */
+async function watchLogins(page: Page): Promise<Logins> {
+  const logins: Logins = { tokens: [] };
+  await page.route('**/api/v1/auth/patient/login', async (route) => {
+    const answer = await route.fetch();
+    const body = (await answer.json()) as Record<string, unknown>;
+    if (answer.ok() && typeof body.token === 'string') logins.tokens.push(body.token);
+    await route.fulfill({ response: answer, json: logins.reshape?.(body) ?? body });
   });
-  return tokens;
+  return logins;
 }
 
 /** What the service says of a token: 200 while its session lives, 401 once it has ended. */
@@ -133,15 +143,60 @@ describe('storage that fails or hangs', () => {
     },
   );
 
-  it.each<[string, (page: Page) => Promise<unknown>]>([
+  it('a credential store that opens after its 2 s limit is closed, not left holding the database', async () => {
+    const phone = await phones.open();
+    const { page, errors } = phone;
+    // The credential database opens, but says so only 2.5 s later; the page notes whether
+    // the connection it then hands over is closed.
+    await page.addInitScript((name) => {
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function late(
+        this: IDBFactory,
+        ...args: Parameters<IDBFactory['open']>
+      ): IDBOpenDBRequest {
+        const request = open.apply(this, args);
+        if (args[0] !== name) return request;
+        const held: Record<string, unknown> = {
+          get result() {
+            return request.result;
+          },
+          get error() {
+            return request.error;
+          },
+        };
+        const handler = (event: string) => held[event] as ((e: Event) => void) | undefined;
+        // The upgrade must run within its own event, while its transaction is live.
+        request.onupgradeneeded = (e) => handler('onupgradeneeded')?.(e);
+        request.onerror = (e) => setTimeout(() => handler('onerror')?.(e), 2500);
+        request.onsuccess = (e) =>
+          setTimeout(() => {
+            const database = request.result;
+            const close = database.close.bind(database);
+            database.close = () => {
+              Object.assign(window, { lateConnectionClosed: true });
+              close();
+            };
+            handler('onsuccess')?.(e);
+          }, 2500);
+        return held as unknown as IDBOpenDBRequest;
+      };
+    }, storeName);
+    await openAuth(page);
+    expect(errors.filter((line) => line.includes(storeName))).toEqual([
+      expect.stringMatching(/could not be opened \(TimeoutError: no answer within 2000 ms\)/),
+    ]);
+    await expect
+      .poll(() => page.evaluate(() => 'lateConnectionClosed' in window), { timeout: 10_000 })
+      .toBe(true);
+  });
+
+  it.each<[string, (page: Page, logins: Logins) => Promise<unknown>]>([
     [
       'the profile of a good login cannot be read',
-      (page) =>
-        page.route('**/api/v1/auth/patient/login', async (route) => {
-          const answer = await route.fetch();
-          const body = (await answer.json()) as Record<string, unknown>;
-          await route.fulfill({ response: answer, json: { ...body, patient: 'unreadable' } });
-        }),
+      (_page, logins) => {
+        logins.reshape = (body) => ({ ...body, patient: 'unreadable' });
+        return Promise.resolve();
+      },
     ],
     ['the token cannot be stored', (page) => failChanges(page, 'put')],
   ])(
@@ -150,14 +205,14 @@ describe('storage that fails or hangs', () => {
       const phone = await phones.open();
       const { page, errors } = phone;
       await installChangeFaults(page);
-      const tokens = watchTokens(page);
+      const logins = await watchLogins(page);
       await openAuth(page);
-      await spoil(page);
+      await spoil(page, logins);
       await submitSignIn(page);
       await page.getByRole('status').filter({ hasText: 'Unable to sign in' }).waitFor();
       expect(new URL(page.url()).pathname).toBe('/auth');
-      await expect.poll(() => tokens.length).toBe(1);
-      await expect.poll(() => sessionStatus(tokens[0] ?? '')).toBe(401);
+      expect(logins.tokens).toHaveLength(1);
+      await expect.poll(() => sessionStatus(logins.tokens[0] ?? '')).toBe(401);
 
       await expectSignedOutAfterReload(page);
       expect(errors).toEqual([]);
@@ -168,14 +223,15 @@ describe('storage that fails or hangs', () => {
     const phone = await phones.open();
     const { page, errors } = phone;
     await installChangeFaults(page);
-    const tokens = watchTokens(page);
+    const logins = await watchLogins(page);
     await signIn(page, demo.email, demo.password);
     await page.getByRole('main').getByText('Welcome back, Amara').waitFor({ timeout: 15_000 });
     await failChanges(page, 'delete');
     await page.getByRole('button', { name: 'Patient menu', exact: true }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
     await page.waitForURL((url) => url.pathname === '/auth', { timeout: 15_000 });
-    expect(await sessionStatus(tokens[0] ?? '')).toBe(401);
+    expect(logins.tokens).toHaveLength(1);
+    expect(await sessionStatus(logins.tokens[0] ?? '')).toBe(401);
 
     await expectSignedOutAfterReload(page);
     expect(errors).toEqual([]);

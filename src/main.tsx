@@ -6,6 +6,7 @@ import './app/modules/splash/views/splash-view.css';
 
 import { afterSplashPainted } from './app/modules/splash/views/splash-painted';
 import { reloadOnceForNewVersion } from './app/platform/app-update';
+import { showStartRecovery } from './app/widgets/start-recovery';
 
 /** Lets the app start offline; the worker caches the app's own files only. */
 function registerServiceWorker(): void {
@@ -23,13 +24,27 @@ function registerServiceWorker(): void {
 // the page's face and styles have the network to themselves until then, and the splash
 // holds for its full wait from that first frame in any case.
 afterSplashPainted(() => {
-  import('./app/start').then(
-    async (app) => {
-      await app.startApp();
-      // The worker's first caching of the app's files waits for the app as well.
-      registerServiceWorker();
-    },
-    // A deployment since this page came replaced the app's files: the new page has them.
-    () => reloadOnceForNewVersion(),
-  );
+  startOrRecover();
 });
+
+/** Fetches and starts the app; when its code cannot be had, the page offers to try again. */
+function startOrRecover(): void {
+  fetchAndStart().catch(async () => {
+    // A deployment since this page came replaced the app's files: the new page has them.
+    if (await reloadOnceForNewVersion()) return;
+    const root = document.getElementById('root');
+    if (root === null) return;
+    showStartRecovery(root, async () => {
+      if (await reloadOnceForNewVersion()) return;
+      await fetchAndStart();
+    });
+  });
+}
+
+async function fetchAndStart(): Promise<void> {
+  // A failed import is not kept: a later one asks the network again.
+  const app = await import('./app/start');
+  await app.startApp();
+  // The worker's first caching of the app's files waits for the app as well.
+  registerServiceWorker();
+}

@@ -11,7 +11,10 @@ import {
 import type { Navigator } from '../core/navigator';
 import { reloadOnceForNewVersion } from '../platform/app-update';
 import { BrandMarkGlyph } from './brand-mark-glyph';
+import { RouteLoading } from './splash-look';
 import styles from './route-host.module.css';
+import recovery from './recovery-screen.module.css';
+import { recoveryTexts } from './start-recovery';
 
 /** A route's screen that arrives with its own chunk, and can be asked to load it anew. */
 export interface LazyRouteView {
@@ -36,7 +39,8 @@ export function lazyRouteView(load: () => Promise<ComponentType>): LazyRouteView
 /**
  * Draws the navigation stack: the top page slides in from the right over the one below,
  * which moves slightly to the left, and only the top page is reachable. A page whose screen
- * cannot be loaded shows the recovery screen instead of nothing.
+ * is still loading shows the splash's look, and one whose screen cannot be loaded shows the
+ * recovery screen, never nothing.
  */
 export const RouteHost = observer(function RouteHost({
   navigator,
@@ -66,7 +70,7 @@ export const RouteHost = observer(function RouteHost({
             aria-hidden={covered || undefined}
           >
             <RouteBoundary retry={'retry' in View ? (View as LazyRouteView).retry : undefined}>
-              <Suspense fallback={null}>
+              <Suspense fallback={<RouteLoading />}>
                 <View />
               </Suspense>
             </RouteBoundary>
@@ -124,22 +128,22 @@ function RouteLoadFailure({
   onTryAgain: () => void;
 }): ReactElement {
   return (
-    <main className={styles.failure}>
-      <div className={styles.failureColumn}>
+    <main className={recovery.failure}>
+      <div className={recovery.failureColumn}>
         {/* Drawn inline: a screen that failed to load may have no network for a picture. */}
-        <span className={styles.brandMark} role="img" aria-label="CareLoom">
+        <span className={recovery.brandMark} role="img" aria-label="CareLoom">
           <BrandMarkGlyph size={42} />
         </span>
-        <h1 className={styles.failureTitle}>This screen could not be loaded.</h1>
-        <p className={styles.failureText}>Check your connection and try again.</p>
+        <h1 className={recovery.failureTitle}>{recoveryTexts.title}</h1>
+        <p className={recovery.failureText}>{recoveryTexts.text}</p>
         <button
           type="button"
-          className={styles.tryAgain}
+          className={recovery.tryAgain}
           disabled={checking}
           aria-busy={checking}
           onClick={onTryAgain}
         >
-          Try again
+          {recoveryTexts.tryAgain}
         </button>
       </div>
     </main>

@@ -33,6 +33,58 @@ function outcome(text: string): 'accepted' | 'rejected' {
   }
 }
 
+const real = (value: number): JsonReal => new JsonReal(value);
+/** An empty array inside `depth` more. */
+const nested = (depth: number): JsonValue => (depth === 0 ? [] : [nested(depth - 1)]);
+/** Not JSON: the read fails with a `JsonSyntaxError`. */
+const rejected = Symbol('rejected');
+/** U+FFFD, which the decoder puts for each byte it cannot read as UTF-8. */
+const bad = '\uFFFD';
+
+/**
+ * What the reader makes of each case that RFC 8259 leaves open: reals beyond a double are
+ * ±Infinity or 0, integers beyond a safe one are bigints, escaped lone surrogates are kept
+ * as written, bytes that are not UTF-8 arrive replaced, and a UTF-16 text is not JSON once
+ * decoded as UTF-8.
+ */
+const undecided: Record<string, JsonValue | typeof rejected> = {
+  i_number_double_huge_neg_exp: [real(0)],
+  i_number_huge_exp: [real(Infinity)],
+  i_number_neg_int_huge_exp: [real(-Infinity)],
+  i_number_pos_double_huge_exp: [real(Infinity)],
+  i_number_real_neg_overflow: [real(-Infinity)],
+  i_number_real_pos_overflow: [real(Infinity)],
+  i_number_real_underflow: [real(0)],
+  i_number_too_big_neg_int: [-123123123123123123123123123123n],
+  i_number_too_big_pos_int: [100000000000000000000n],
+  i_number_very_big_negative_int: [-237462374673276894279832749832423479823246327846n],
+  i_object_key_lone_2nd_surrogate: new Map([['\uDFAA', 0]]),
+  i_string_1st_surrogate_but_2nd_missing: ['\uDADA'],
+  i_string_1st_valid_surrogate_2nd_invalid: ['\uD888\u1234'],
+  'i_string_UTF-16LE_with_BOM': rejected,
+  'i_string_UTF-8_invalid_sequence': [`\u65E5\u0448${bad}`],
+  'i_string_UTF8_surrogate_U+D800': [bad.repeat(3)],
+  i_string_incomplete_surrogate_and_escape_valid: ['\uD800\n'],
+  i_string_incomplete_surrogate_pair: ['\uDd1ea'],
+  i_string_incomplete_surrogates_escape_valid: ['\uD800\uD800\n'],
+  i_string_invalid_lonely_surrogate: ['\uD800'],
+  i_string_invalid_surrogate: ['\uD800abc'],
+  'i_string_invalid_utf-8': [bad],
+  'i_string_inverted_surrogates_U+1D11E': ['\uDd1e\uD834'],
+  i_string_iso_latin_1: [bad],
+  i_string_lone_second_surrogate: ['\uDFAA'],
+  i_string_lone_utf8_continuation_byte: [bad],
+  i_string_not_in_unicode_range: [bad.repeat(4)],
+  i_string_overlong_sequence_2_bytes: [bad.repeat(2)],
+  i_string_overlong_sequence_6_bytes: [bad.repeat(6)],
+  i_string_overlong_sequence_6_bytes_null: [bad.repeat(6)],
+  'i_string_truncated-utf-8': [bad.repeat(2)],
+  i_string_utf16BE_no_BOM: rejected,
+  i_string_utf16LE_no_BOM: rejected,
+  i_structure_500_nested_arrays: nested(499),
+  'i_structure_UTF-8_BOM_empty_object': new Map(),
+};
+
 describe('parseJson on the JSON test suite', () => {
   it('finds every group of cases', () => {
     expect([named('y_').length, named('n_').length, named('i_').length]).toEqual([95, 188, 35]);
@@ -46,8 +98,18 @@ describe('parseJson on the JSON test suite', () => {
     expect(outcome(decode(name))).toBe('rejected');
   });
 
-  it.each(named('i_'))('reads or rejects %s without any other failure', (name) => {
-    expect(['accepted', 'rejected']).toContain(outcome(decode(name)));
+  it('decides every case the suite leaves to the reader', () => {
+    expect(
+      Object.keys(undecided)
+        .map((name) => `${name}.json`)
+        .sort(),
+    ).toEqual(named('i_'));
+  });
+
+  it.each(Object.entries(undecided))('reads %s as its rules say', (name, expected) => {
+    const text = decode(`${name}.json`);
+    if (expected === rejected) expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+    else expect(parseJson(text)).toEqual(expected);
   });
 });
 
@@ -201,12 +263,17 @@ describe('parseJson values', () => {
 const everyBoundary = { sliceMs: 0 };
 
 describe('parseJsonInSlices', () => {
-  it.each(files)('reads %s as parseJson does, pausing at every item', async (name) => {
-    const text = decode(name);
-    expect(await resultOf(() => parseJsonInSlices(text, everyBoundary))).toEqual(
-      await resultOf(() => parseJson(text)),
-    );
-  });
+  // A case of 100,000 opened arrays pauses 100,000 times: seconds on a loaded machine.
+  it.each(files)(
+    'reads %s as parseJson does, pausing at every item',
+    async (name) => {
+      const text = decode(name);
+      expect(await resultOf(() => parseJsonInSlices(text, everyBoundary))).toEqual(
+        await resultOf(() => parseJson(text)),
+      );
+    },
+    30_000,
+  );
 
   it.each([
     ['a record', '{"data": [{"a": 1, "b": [true, null]}, {"a": 2.5, "c": {}}], "n": -0}'],

@@ -72,6 +72,7 @@ describe('parseDateTime', () => {
     '2024-13-01',
     '2024-00-10',
     '2024-04-31',
+    '20240931',
     '2023-02-29',
     '1900-02-29',
     '2024-03-05T24:00',
@@ -82,6 +83,26 @@ describe('parseDateTime', () => {
     '+999999-01-01',
   ])('leaves %j absent', (text) => {
     expect(parseDateTime(text)).toBeUndefined();
+  });
+});
+
+// Every month's last day reads, in both forms; the day after it is absent, never the 1st of
+// the next month ("2024-09-31" is no date at all).
+describe('parseDateTime at the end of each month', () => {
+  const monthEnds = [2023, 2024].flatMap((year) =>
+    [31, year === 2024 ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31].map(
+      (last, index) => [year, index + 1, last] as const,
+    ),
+  );
+  const pad = (value: number) => String(value).padStart(2, '0');
+  const ymd = (value: DateTime | undefined) => value && [value.year, value.month, value.day];
+
+  it.each(monthEnds)('reads %i-%i-%i and leaves the day after it absent', (year, month, last) => {
+    const date = `${year}-${pad(month)}`;
+    expect(ymd(parseDateTime(`${date}-${pad(last)}`))).toEqual([year, month, last]);
+    expect(ymd(parseDateTime(`${date}-${pad(last)}T08:15:00.000Z`))).toEqual([year, month, last]);
+    expect(parseDateTime(`${date}-${pad(last + 1)}`)).toBeUndefined();
+    expect(parseDateTime(`${date}-${pad(last + 1)}T08:15:00.000Z`)).toBeUndefined();
   });
 });
 

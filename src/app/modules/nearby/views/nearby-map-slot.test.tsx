@@ -2,29 +2,34 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 
 import type { NearbyMapProps } from './nearby-map';
-import { NearbyMapSlot, tileNoticeDelayMs } from './nearby-map-slot';
+import { NearbyMapSlot } from './nearby-map-slot';
+import type { TileState } from './nearby-tiles';
 
 const stand = vi.hoisted(() => ({ fails: false }));
 
-// jsdom has no WebGL: the stand-in map hands over a tile when its button is pressed.
+// jsdom has no WebGL: the stand-in map reports the state of its tiles when a button is pressed.
 vi.mock('./nearby-map', () => ({
-  NearbyMap: ({ onTileLoaded }: NearbyMapProps): ReactElement => {
+  NearbyMap: ({ onTiles }: NearbyMapProps): ReactElement => {
     if (stand.fails) throw new Error('no WebGL');
+    const states: TileState[] = ['loading', 'failed', 'shown'];
     return (
-      <button type="button" onClick={onTileLoaded}>
-        tile
-      </button>
+      <>
+        {states.map((state) => (
+          <button key={state} type="button" onClick={() => onTiles?.(state)}>
+            {state}
+          </button>
+        ))}
+      </>
     );
   },
 }));
 
-const notice = 'Map tiles could not be loaded.';
+const loading = 'Loading map…';
+const failed = 'Map tiles could not be loaded.';
 const point = { latitude: -17.83, longitude: 31.05 };
 
-async function showMap(): Promise<void> {
+function showMap(): void {
   render(<NearbyMapSlot patient={point} placed={[]} camera={{ center: point, zoom: 9.2 }} />);
-  // The map's chunk arrives.
-  await wait(1);
 }
 
 async function wait(ms: number): Promise<void> {
@@ -32,6 +37,9 @@ async function wait(ms: number): Promise<void> {
     await vi.advanceTimersByTimeAsync(ms);
   });
 }
+
+const report = (state: TileState) => fireEvent.click(screen.getByRole('button', { name: state }));
+const notice = () => screen.getByRole('status').textContent;
 
 describe('NearbyMapSlot', () => {
   beforeEach(() => {
@@ -42,29 +50,35 @@ describe('NearbyMapSlot', () => {
     vi.useRealTimers();
   });
 
-  it('says so when no tile came 5 s after the map appeared, until one comes', async () => {
-    await showMap();
-    await wait(tileNoticeDelayMs - 2);
-    expect(screen.queryByText(notice)).toBeNull();
+  it('says the map is loading while its code and its tiles are on their way, however long', async () => {
+    showMap();
+    expect(notice()).toBe(loading);
+    // The map's chunk arrives; its tiles do not, for a minute.
     await wait(1);
-    expect(screen.getByRole('status')).toHaveTextContent(notice);
-    fireEvent.click(screen.getByRole('button', { name: 'tile' }));
-    expect(screen.queryByText(notice)).toBeNull();
+    report('loading');
+    await wait(60_000);
+    expect(notice()).toBe(loading);
+    report('shown');
+    expect(notice()).toBe('');
   });
 
-  it('says nothing when a tile came in time', async () => {
-    await showMap();
-    fireEvent.click(screen.getByRole('button', { name: 'tile' }));
-    await wait(tileNoticeDelayMs * 2);
-    expect(screen.queryByText(notice)).toBeNull();
+  it('says the tiles could not be loaded once they failed, until tiles are on their way again', async () => {
+    showMap();
+    await wait(1);
+    report('failed');
+    expect(notice()).toBe(failed);
+    report('loading');
+    expect(notice()).toBe(loading);
+    report('shown');
+    expect(notice()).toBe('');
   });
 
-  it('says so too when the map cannot be made at all', async () => {
+  it('says the tiles could not be loaded when the map cannot be made at all', async () => {
     stand.fails = true;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await showMap();
-    expect(screen.queryByRole('button', { name: 'tile' })).toBeNull();
-    await wait(tileNoticeDelayMs);
-    expect(screen.getByText(notice)).toBeInTheDocument();
+    showMap();
+    await wait(1);
+    expect(screen.queryByRole('button', { name: 'loading' })).toBeNull();
+    expect(notice()).toBe(failed);
   });
 });

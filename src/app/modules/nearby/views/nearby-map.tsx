@@ -14,6 +14,8 @@ import {
   tileAttribution,
   tileMaxZoom,
   tileRequestTransform,
+  TileTally,
+  type TileState,
 } from './nearby-tiles';
 
 // The worker comes from its own same-origin file, never a blob, so a strict CSP can allow it.
@@ -24,22 +26,30 @@ export interface NearbyMapProps {
   placed: readonly PlacedFacility[];
   /** Read when the map is made only: later rebuilds leave the patient's camera alone. */
   camera: MapCamera;
-  /** Told each time a tile of the base layer has arrived. */
-  onTileLoaded?: () => void;
+  /** Told each time the state of the base layer's tiles changes. */
+  onTiles?: (state: TileState) => void;
+  /** Told each time the markers may have moved on the panel: placed, or the camera at rest. */
+  onMarkersMoved?: () => void;
 }
 
 /** The light grey the panel shows until tiles arrive. */
 const blankColour = '#E0E0E0';
 
 /** The MapLibre map: raster tiles from the configured source, the patient and the facilities. */
-export function NearbyMap({ patient, placed, camera, onTileLoaded }: NearbyMapProps): ReactElement {
+export function NearbyMap({
+  patient,
+  placed,
+  camera,
+  onTiles,
+  onMarkersMoved,
+}: NearbyMapProps): ReactElement {
   const containerRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<MapLibreMap>(undefined);
   const initialCamera = useRef(camera);
-  const tileLoaded = useRef(onTileLoaded);
+  const told = useRef({ onTiles, onMarkersMoved });
   useEffect(() => {
-    tileLoaded.current = onTileLoaded;
-  }, [onTileLoaded]);
+    told.current = { onTiles, onMarkersMoved };
+  }, [onTiles, onMarkersMoved]);
 
   useEffect(() => {
     const container = containerRef.current;
@@ -67,16 +77,11 @@ export function NearbyMap({ patient, placed, camera, onTileLoaded }: NearbyMapPr
       });
     } catch {
       // No WebGL: the panel stays grey and the list below carries the same facilities.
+      told.current.onTiles?.('failed');
       return undefined;
     }
-    // A failed tile is fetched again on the next view; without a listener MapLibre would
-    // report every one on the console.
-    made.on('error', () => undefined);
-    // Tile events also come for tiles that failed (a 404 among them): only a loaded one counts.
-    made.on('sourcedata', (event) => {
-      const tile = event.tile as { state?: string } | undefined;
-      if (event.sourceId === 'tiles' && tile?.state === 'loaded') tileLoaded.current?.();
-    });
+    followTiles(made, (state) => told.current.onTiles?.(state));
+    made.on('moveend', () => told.current.onMarkersMoved?.());
     // The panel around the map is the one region named "Map"; the canvas inside it stays
     // focusable for keyboard panning but does not repeat the landmark.
     const canvas = made.getCanvas();
@@ -101,6 +106,7 @@ export function NearbyMap({ patient, placed, camera, onTileLoaded }: NearbyMapPr
         .setLngLat([point.longitude, point.latitude])
         .addTo(map),
     );
+    told.current.onMarkersMoved?.();
     return () => {
       for (const marker of markers) marker.remove();
     };
@@ -121,6 +127,43 @@ export function NearbyMap({ patient, placed, camera, onTileLoaded }: NearbyMapPr
       )}
     </div>
   );
+}
+
+/** What the map's source events tell of their tile. */
+interface SourceEvent {
+  sourceId?: string;
+  tile?: { state?: string };
+}
+
+/** A source event's tile, when it is one of the base layer's. */
+function baseTile(event: SourceEvent): { state?: string } | undefined {
+  return event.sourceId === 'tiles' ? event.tile : undefined;
+}
+
+/** Tells `onChange` each new state of the base layer's tiles. */
+function followTiles(map: MapLibreMap, onChange: (state: TileState) => void): void {
+  const tally = new TileTally();
+  let told: TileState | undefined;
+  const note = (event: SourceEvent, record: (tile: { state?: string }) => void): void => {
+    const tile = baseTile(event);
+    if (tile === undefined) return;
+    record(tile);
+    if (tally.state === told) return;
+    told = tally.state;
+    onChange(told);
+  };
+  map.on('sourcedataloading', (event) => note(event, (tile) => tally.started(tile)));
+  map.on('sourcedataabort', (event) => note(event, (tile) => tally.dropped(tile)));
+  // Also sent for a tile that failed with a 404, which MapLibre does not count as an error.
+  map.on('sourcedata', (event) =>
+    note(event, (tile) => {
+      if (tile.state === 'loaded') tally.loaded(tile);
+      else if (tile.state === 'errored') tally.failed(tile);
+    }),
+  );
+  // A failed tile is fetched again on the next view. With a listener of its own, MapLibre
+  // does not report every failure on the console. Source errors carry the source and tile.
+  map.on('error', (event) => note(event as SourceEvent, (tile) => tally.failed(tile)));
 }
 
 interface MarkerSlot {

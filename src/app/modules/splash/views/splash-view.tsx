@@ -1,6 +1,7 @@
 import { useEffect, type ReactElement } from 'react';
 
 import { useController } from '../../../core/use-controller';
+import { SplashProgress } from '../../../widgets/splash-look';
 import { SplashController } from '../controllers/splash-controller';
 import { splashWordsTiming } from './splash-painted';
 import { warmFaces } from './warm-faces';
@@ -22,20 +23,7 @@ export function SplashView(): ReactElement {
           Patient Portal
         </h1>
         <p className="splash-tagline">National records, checkups, and secure patient access.</p>
-        <div className="splash-progress" role="progressbar" aria-label="Loading">
-          <svg viewBox="0 0 34 34" width="34" height="34" aria-hidden="true">
-            <circle
-              cx="17"
-              cy="17"
-              r="15.6"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.8"
-              strokeLinecap="round"
-              strokeDasharray="70 100"
-            />
-          </svg>
-        </div>
+        <SplashProgress />
       </div>
     </main>
   );
