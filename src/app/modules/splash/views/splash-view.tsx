@@ -1,9 +1,8 @@
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 
 import { useController } from '../../../core/use-controller';
 import { SplashController } from '../controllers/splash-controller';
 import { splashWordsTiming } from './splash-painted';
-import { warmFaces } from './warm-faces';
 import './splash-view.css';
 
 /**
@@ -12,7 +11,6 @@ import './splash-view.css';
  */
 export function SplashView(): ReactElement {
   useController(SplashController);
-  useEffect(warmFaces, []);
   return (
     <main className="splash-screen">
       <div className="splash-column">
