@@ -125,7 +125,8 @@ async function continueOffset(page: Page): Promise<number> {
     for (let frame = 0; frame < 2; frame++) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
-    return new DOMMatrix(track.style.transform).m41 / slide.offsetWidth;
+    // Where the track is drawn: a move plays over the carousel's own position.
+    return new DOMMatrix(getComputedStyle(track).transform).m41 / slide.offsetWidth;
   });
 }
 

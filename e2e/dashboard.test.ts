@@ -63,6 +63,59 @@ describe('home dashboard', () => {
     expect(errors).toEqual([]);
   });
 
+  it('starts every entrance of the home in the same frame', async () => {
+    const phone = await phones.open();
+    const { page, errors } = phone;
+    await openHome(page);
+    const bar = page.getByRole('navigation', { name: 'Main' });
+    await bar.getByRole('button', { name: 'Timeline' }).click();
+    await page.getByRole('heading', { name: 'Care timeline', level: 1 }).waitFor();
+    // On a slow phone any part of the page drawn in a later task lands in a later frame.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const firstFrames = await page.evaluate(
+      () =>
+        new Promise<number[]>((done) => {
+          // Per item of the home's entrance (it animates its opacity), the first frame that
+          // draws it at all.
+          const first = new Map<Element, number>();
+          let frame = 0;
+          let since = -1;
+          const onFrame = (): void => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              frame++;
+              const home = document
+                .querySelector('nav[aria-label="Main"]')
+                ?.previousElementSibling?.lastElementChild?.querySelector('main');
+              for (const animation of home?.getAnimations({ subtree: true }) ?? []) {
+                const effect = animation.effect as KeyframeEffect | null;
+                const target = effect?.target;
+                if (!target || first.has(target)) continue;
+                if (!effect.getKeyframes().some((k) => k.opacity !== undefined)) continue;
+                if (Number(getComputedStyle(target).opacity) > 0) first.set(target, frame);
+              }
+              if (first.size > 0 && since < 0) since = frame;
+              // Well past the longest entrance's start, even at a few frames a second.
+              if (since >= 0 && frame - since > 40) done([...first.values()]);
+              else if (frame > 600) done([...first.values()]);
+              else requestAnimationFrame(onFrame);
+            };
+            channel.port2.postMessage(null);
+          };
+          requestAnimationFrame(onFrame);
+          [...document.querySelectorAll('nav[aria-label="Main"] button')]
+            .find((b) => b.textContent === 'Home')
+            ?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+        }),
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // Top row, greeting, pills, card, two metric rows, checkup, queue, trends, quick actions.
+    expect(firstFrames).toHaveLength(10);
+    expect(new Set(firstFrames).size).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
   it('refreshes from the keyboard and by pulling the list down with a finger', async () => {
     const phone = await phones.open();
     const { page } = phone;

@@ -15,51 +15,59 @@ const selectedTab = (page: Page) =>
 
 /** What a frame painted of the shell: the bar's selection and each layer of the cross-fade. */
 interface ShellFrame {
+  /** The frame's time, as its animation callbacks were given it. */
+  time: number;
   selected: string;
   layers: { title: string; opacity: number; inert: boolean; hidden: boolean }[];
 }
 
 /**
- * Taps the bar's buttons named in `labels`, each in the frame after the one before, and
- * records every frame painted after the first tap until one tab alone is left, fully shown.
+ * Taps the bar's buttons named in `labels`, each `gapMs` after the one before (or in the
+ * next frame), and records every frame painted after the first tap until one tab alone is
+ * left, fully shown.
  */
-function framesAfterTaps(page: Page, labels: readonly string[]): Promise<ShellFrame[]> {
-  return page.evaluate(async (names) => {
-    const bar = document.querySelector('nav[aria-label="Main"]');
-    const body = bar?.previousElementSibling;
-    if (!bar || !body) throw new Error('No shell');
-    const read = (): ShellFrame => ({
-      selected: bar.querySelector('[aria-current="page"]')?.textContent ?? '',
-      layers: [...body.children].map((layer) => ({
-        title: layer.querySelector('h1')?.textContent ?? '',
-        opacity: Number(getComputedStyle(layer).opacity),
-        inert: layer.hasAttribute('inert'),
-        hidden: layer.getAttribute('aria-hidden') === 'true',
-      })),
-    });
-    const frames: ShellFrame[] = [];
-    const painted = new Promise<void>((done) => {
-      // A message posted from a frame's animation callbacks is handled once it is painted.
-      const afterPaint = (): void => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          const frame = read();
-          frames.push(frame);
-          const [only] = frame.layers;
-          if ((frame.layers.length === 1 && only?.opacity === 1) || frames.length > 300) done();
-          else requestAnimationFrame(afterPaint);
+function framesAfterTaps(page: Page, labels: readonly string[], gapMs = 0): Promise<ShellFrame[]> {
+  return page.evaluate(
+    async ([names, gap]) => {
+      const bar = document.querySelector('nav[aria-label="Main"]');
+      const body = bar?.previousElementSibling;
+      if (!bar || !body) throw new Error('No shell');
+      const read = (time: number): ShellFrame => ({
+        time,
+        selected: bar.querySelector('[aria-current="page"]')?.textContent ?? '',
+        layers: [...body.children].map((layer) => ({
+          title: layer.querySelector('h1')?.textContent ?? '',
+          opacity: Number(getComputedStyle(layer).opacity),
+          inert: layer.hasAttribute('inert'),
+          hidden: layer.getAttribute('aria-hidden') === 'true',
+        })),
+      });
+      const frames: ShellFrame[] = [];
+      const painted = new Promise<void>((done) => {
+        // A message posted from a frame's animation callbacks is handled once it is painted.
+        const afterPaint = (time: number): void => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            const frame = read(time);
+            frames.push(frame);
+            const [only] = frame.layers;
+            if ((frame.layers.length === 1 && only?.opacity === 1) || frames.length > 300) done();
+            else requestAnimationFrame(afterPaint);
+          };
+          channel.port2.postMessage(null);
         };
-        channel.port2.postMessage(null);
-      };
-      requestAnimationFrame(afterPaint);
-    });
-    for (const [index, name] of names.entries()) {
-      if (index > 0) await new Promise((next) => requestAnimationFrame(next));
-      [...bar.querySelectorAll('button')].find((b) => b.textContent === name)?.click();
-    }
-    await painted;
-    return frames;
-  }, labels);
+        requestAnimationFrame(afterPaint);
+      });
+      for (const [index, name] of names.entries()) {
+        if (index > 0 && gap > 0) await new Promise((next) => setTimeout(next, gap));
+        else if (index > 0) await new Promise((next) => requestAnimationFrame(next));
+        [...bar.querySelectorAll('button')].find((b) => b.textContent === name)?.click();
+      }
+      await painted;
+      return frames;
+    },
+    [labels, gapMs] as const,
+  );
 }
 
 describe('shell', () => {
@@ -86,49 +94,94 @@ describe('shell', () => {
     expect(errors).toEqual([]);
   });
 
-  it('shows a tap at once and builds the new tab, still transparent, in the next frame', async () => {
+  it('cross-fades the two tabs over 260 ms from one frame, the old one drawn until the new one is built', async () => {
     const phone = await phones.open();
     const { page, errors } = phone;
     await openHome(page);
+    // On a slow phone the new tab's first frame is long: fades that start apart show it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const frames = await framesAfterTaps(page, ['Timeline']);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
     // The tap's frame: the bar's selection, and the home leaving, hidden from every reader.
     expect(frames[0]?.selected).toBe('Timeline');
-    expect(frames[0]?.layers.map(({ title, inert, hidden }) => ({ title, inert, hidden }))).toEqual(
-      [
-        { title: 'Home', inert: true, hidden: true },
-        { title: '', inert: false, hidden: false },
-      ],
-    );
-    expect(frames[1]?.layers[1]).toEqual({
-      title: 'Care timeline',
-      opacity: 0,
-      inert: false,
-      hidden: false,
-    });
-    // Then the cross-fade runs its course without a step back: nothing flashes.
-    const incoming = frames.map((frame) => frame.layers.at(-1)?.opacity ?? 0);
-    const outgoing = frames.map((frame) =>
-      frame.layers.length > 1 ? frame.layers[0]?.opacity : 0,
-    );
+    expect(frames[0]?.layers.map(({ inert, hidden }) => ({ inert, hidden }))).toEqual([
+      { inert: true, hidden: true },
+      { inert: false, hidden: false },
+    ]);
+    const fading = frames.filter((frame) => frame.layers.length === 2);
+    const home = (frame: ShellFrame): number => frame.layers[0]?.opacity ?? 0;
+    const timeline = (frame: ShellFrame): number => frame.layers[1]?.opacity ?? 0;
+    // Until the new tab is built, the home stays fully drawn.
+    for (const frame of fading.filter((f) => f.layers[1]?.title !== 'Care timeline')) {
+      expect(home(frame)).toBe(1);
+      expect(timeline(frame)).toBe(0);
+    }
+    // Both fades start in the same frame and run on one curve, so together they never let
+    // the page show through.
+    const outStart = fading.findIndex((frame) => home(frame) < 1);
+    const inStart = fading.findIndex((frame) => timeline(frame) > 0);
+    expect(inStart).toBeGreaterThanOrEqual(0);
+    expect(outStart).toBe(inStart);
+    for (const frame of fading) {
+      expect(home(frame) + timeline(frame)).toBeGreaterThanOrEqual(0.9);
+      expect(home(frame) + timeline(frame)).toBeCloseTo(1, 1);
+    }
+    const incoming = fading.map(timeline);
+    const outgoing = fading.map(home);
     expect(incoming).toEqual([...incoming].sort((a, b) => a - b));
-    expect(outgoing).toEqual([...outgoing].sort((a, b) => (b ?? 0) - (a ?? 0)));
-    expect(frames.at(-1)).toEqual({
+    expect(outgoing).toEqual([...outgoing].sort((a, b) => b - a));
+    // Ease-out-cubic over 260 ms: every frame of the fade puts its start at the same time.
+    const running = fading.filter((frame) => timeline(frame) > 0 && timeline(frame) < 1);
+    expect(running.length).toBeGreaterThanOrEqual(2);
+    const starts = running.map((frame) => frame.time - 260 * (1 - Math.cbrt(1 - timeline(frame))));
+    expect(Math.max(...starts) - Math.min(...starts)).toBeLessThanOrEqual(25);
+    const ended = frames.find((frame) => frame.layers.at(-1)?.opacity === 1);
+    expect((ended?.time ?? 0) - Math.max(...starts)).toBeGreaterThanOrEqual(260 - 25);
+    expect(frames.at(-1)).toMatchObject({
       selected: 'Timeline',
       layers: [{ title: 'Care timeline', opacity: 1, inert: false, hidden: false }],
     });
     expect(errors).toEqual([]);
   });
 
-  it('a second tap before the new tab is built goes straight on to the newest tab', async () => {
+  it('a second tap during the fade goes on to the newest tab; the one coming in turns back from where it got', async () => {
     const phone = await phones.open();
     const { page, errors } = phone;
     await openHome(page);
-    const frames = await framesAfterTaps(page, ['Timeline', 'Records']);
-    expect(frames[0]?.selected).toBe('Records');
-    const shown = frames.flatMap((frame) =>
-      frame.layers.filter((layer) => layer.opacity > 0).map((layer) => layer.title),
+    // Timeline, then Records once the timeline is a third of the way in.
+    const reached = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          const bar = document.querySelector('nav[aria-label="Main"]');
+          [...(bar?.querySelectorAll('button') ?? [])]
+            .find((b) => b.textContent === 'Timeline')
+            ?.click();
+          const poll = (): void => {
+            const layer = bar?.previousElementSibling?.lastElementChild;
+            const opacity = layer ? Number(getComputedStyle(layer).opacity) : 0;
+            if (opacity >= 0.3) done(opacity);
+            else requestAnimationFrame(poll);
+          };
+          requestAnimationFrame(poll);
+        }),
     );
-    expect(new Set(shown)).toEqual(new Set(['Home', 'Central records']));
+    expect(reached).toBeLessThan(1);
+    const frames = await framesAfterTaps(page, ['Records']);
+    const opacityOf = (title: string): number[] =>
+      frames.flatMap((frame) =>
+        frame.layers.filter((layer) => layer.title === title).map((layer) => layer.opacity),
+      );
+    // The timeline fades out from where it had got, never jumping to nothing or to full.
+    const timeline = opacityOf('Care timeline');
+    expect(timeline[0]).toBeGreaterThanOrEqual(reached);
+    expect(timeline).toEqual([...timeline].sort((a, b) => b - a));
+    expect(timeline.filter((opacity) => opacity > 0 && opacity < reached).length).toBeGreaterThan(
+      1,
+    );
+    const records = opacityOf('Central records');
+    expect(records).toEqual([...records].sort((a, b) => a - b));
     expect(frames.at(-1)?.layers).toEqual([
       { title: 'Central records', opacity: 1, inert: false, hidden: false },
     ]);

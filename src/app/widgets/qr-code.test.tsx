@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 
 import { QrCode, qrPath } from './qr-code';
 
@@ -28,20 +28,15 @@ describe('QrCode', () => {
     expect(screen.getByRole('img', { name: 'qr code' }).querySelector('path')).toBeNull();
   });
 
-  it('encodes later, when asked, only a text it has not encoded yet, and keeps what it drew', async () => {
-    const path = (): Element | null =>
-      screen.getByRole('img', { name: 'qr code' }).querySelector('path');
-    const { rerender } = render(<QrCode text="CL-LATER-0001" size={34} margin={10} encodeLater />);
-    expect(path()).toBeNull();
-    await waitFor(() => expect(path()).not.toBeNull());
-    const drawn = path()?.getAttribute('d');
-    expect(drawn).toBe(qrPath('CL-LATER-0001')?.path);
-
-    qrPath('another payload');
-    rerender(<QrCode text="CL-LATER-0001" size={40} margin={10} encodeLater />);
-    expect(path()?.getAttribute('d')).toBe(drawn);
-
-    rerender(<QrCode text="another payload" size={40} margin={10} encodeLater />);
-    expect(path()?.getAttribute('d')).toBe(qrPath('another payload')?.path);
+  it('encodes a text once, however often it is drawn, and again when the text changes', () => {
+    const first = qrPath('CL-AGAIN-0001');
+    expect(qrPath('CL-AGAIN-0001')).toBe(first);
+    const { rerender } = render(<QrCode text="CL-AGAIN-0001" size={34} margin={10} />);
+    const path = (): string | null | undefined =>
+      screen.getByRole('img', { name: 'qr code' }).querySelector('path')?.getAttribute('d');
+    expect(path()).toBe(first?.path);
+    rerender(<QrCode text="another payload" size={40} margin={10} />);
+    expect(path()).toBe(qrPath('another payload')?.path);
+    expect(path()).not.toBe(first?.path);
   });
 });

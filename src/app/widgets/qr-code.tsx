@@ -1,7 +1,6 @@
 import { create } from 'qrcode';
-import { useEffect, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 
-import { inNextTask } from '../platform/next-task';
 import { palette } from '../theme/palette';
 
 export interface QrCodeProps {
@@ -15,11 +14,6 @@ export interface QrCodeProps {
    */
   margin: number | { modules: number };
   color?: string;
-  /**
-   * Encode in a task after the one that draws the screen, unless this text was encoded
-   * before: for a small code on a screen that fades in, whose first frames show nothing of it.
-   */
-  encodeLater?: boolean;
 }
 
 /**
@@ -32,18 +26,8 @@ export function QrCode({
   size,
   margin,
   color = palette.brandTeal,
-  encodeLater = false,
 }: QrCodeProps): ReactElement {
-  // What this code drew last, so that another code encoded meanwhile does not take it away.
-  const [kept, setKept] = useState<{ text: string; symbol: QrSymbol | undefined }>();
-  let symbol: QrSymbol | undefined;
-  if (!encodeLater) symbol = qrPath(text);
-  else if (kept?.text === text) symbol = kept.symbol;
-  else if (lastSymbol?.text === text) symbol = lastSymbol.symbol;
-  useEffect(() => {
-    if (!encodeLater || kept?.text === text) return undefined;
-    return inNextTask(() => setKept({ text, symbol: qrPath(text) }));
-  }, [encodeLater, text, kept]);
+  const symbol = qrPath(text);
   const quiet =
     typeof margin === 'number'
       ? margin

@@ -4,7 +4,7 @@ import { useEffect, useRef, type ReactElement, type RefObject } from 'react';
 
 import { useController } from '../../../core/use-controller';
 import { Icon, type IconRole } from '../../../theme/icons';
-import { prefersReducedMotion } from '../../../widgets/motion';
+import { easeOutCubic, prefersReducedMotion } from '../../../widgets/motion';
 import { OnboardingController } from '../controllers/onboarding-controller';
 import styles from './onboarding-view.module.css';
 
@@ -51,11 +51,6 @@ const slides: readonly SlideSpec[] = [
 
 const backMs = 320;
 const continueMs = 360;
-/**
- * Embla moves its pages with a damped spring whose settling time grows with its duration
- * setting; about 25 ms of settling per unit at 60 frames a second.
- */
-const msPerEmblaUnit = 25;
 
 /** The three-slide introduction shown once before the first sign-in. */
 export function OnboardingView(): ReactElement {
@@ -69,24 +64,76 @@ export function OnboardingView(): ReactElement {
   useEffect(() => {
     if (embla === undefined) return undefined;
     const reduceMotion = prefersReducedMotion();
+    const track = embla.containerNode();
+    // The carousel's own moves spring past their page and back; a move asked for by a
+    // button runs on our curve instead, drawn over the carousel, which jumps to the page.
+    let move: Animation | undefined;
+    let frame = 0;
+    const stopMove = (): void => {
+      cancelAnimationFrame(frame);
+      move?.cancel();
+      move = undefined;
+    };
     const detach = controller.pageController.attach({
       animateTo(index, durationMs) {
-        embla.scrollTo(index, reduceMotion);
-        if (!reduceMotion) {
-          embla.internalEngine().scrollBody.useDuration(durationMs / msPerEmblaUnit);
+        const snaps = embla.internalEngine().scrollSnaps;
+        const to = snaps[index];
+        if (to === undefined) return;
+        const from = translateX(track);
+        stopMove();
+        if (!reduceMotion && from !== to) {
+          const current = track.animate(
+            [
+              { transform: `translate3d(${from}px,0px,0px)` },
+              { transform: `translate3d(${to}px,0px,0px)` },
+            ],
+            { duration: durationMs, easing: easeOutCubic },
+          );
+          move = current;
+          // The middle page follows the move, as it follows a swipe.
+          const follow = (): void => {
+            const t = Math.min(1, Number(current.currentTime ?? 0) / durationMs);
+            controller.setPage(nearestSnap(snaps, from + (to - from) * (1 - (1 - t) ** 3)));
+            if (t < 1) frame = requestAnimationFrame(follow);
+          };
+          frame = requestAnimationFrame(follow);
+          current.finished.then(
+            () => {
+              if (move !== current) return;
+              move = undefined;
+              report();
+            },
+            () => undefined,
+          );
         }
+        embla.scrollTo(index, true);
       },
       get current() {
         return embla.selectedScrollSnap();
       },
     });
     // The middle page changes as soon as the next one is more than half in view.
-    const report = (): void =>
-      controller.setPage(nearestSnap(embla.scrollSnapList(), embla.scrollProgress()));
-    embla.on('scroll', report).on('settle', report).on('reInit', report);
+    const report = (): void => {
+      if (move === undefined)
+        controller.setPage(nearestSnap(embla.scrollSnapList(), embla.scrollProgress()));
+    };
+    // A finger on the pages during a move takes them where the move was going.
+    const takeOver = (): void => {
+      move?.finish();
+    };
+    embla
+      .on('scroll', report)
+      .on('settle', report)
+      .on('reInit', report)
+      .on('pointerDown', takeOver);
     report();
     return () => {
-      embla.off('scroll', report).off('settle', report).off('reInit', report);
+      embla
+        .off('scroll', report)
+        .off('settle', report)
+        .off('reInit', report)
+        .off('pointerDown', takeOver);
+      stopMove();
       detach();
     };
   }, [embla, controller]);
@@ -288,6 +335,12 @@ function RoundAction({
       <Icon role={icon} size={20} />
     </button>
   );
+}
+
+/** Where the track is drawn now, along the pages' axis, in px. */
+function translateX(track: HTMLElement): number {
+  const transform = getComputedStyle(track).transform;
+  return transform === 'none' ? 0 : new DOMMatrixReadOnly(transform).m41;
 }
 
 /** The page whose snap point lies nearest the current scroll position. */

@@ -59,13 +59,7 @@ export function NationalHealthCard({
           aria-label="Show health card QR code"
           onClick={() => _showCardQr(card, profile)}
         >
-          <QrCode
-            text={card.qrCodePayload}
-            size={34}
-            margin={10}
-            color={palette.brandTeal}
-            encodeLater
-          />
+          <QrCode text={card.qrCodePayload} size={34} margin={10} color={palette.brandTeal} />
         </button>
       </div>
       <p className={styles.cardName}>{profile.fullName}</p>

@@ -124,9 +124,8 @@ describe('DashboardTab page', () => {
     expect(await screen.findByText('Welcome back, Amara')).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'qr code' })).toHaveAttribute('width', '34');
     expect(screen.getByText('Blood: Unknown')).toBeInTheDocument();
-    // The cards below the first screenful follow in a later task.
-    expect(screen.queryByText('Ready')).not.toBeInTheDocument();
-    expect(await screen.findByText('Ready')).toBeInTheDocument();
+    // The whole page comes at once, so that every entrance starts together.
+    expect(screen.getByText('Ready')).toBeInTheDocument();
     expect(screen.getByText('Stay on top of chronic care reviews')).toBeInTheDocument();
     expect(screen.queryByText('Current facility queue')).not.toBeInTheDocument();
     expect(screen.getAllByRole('heading', { name: /^Note \d$/ }).map((h) => h.textContent)).toEqual(

@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { type CSSProperties, type ReactElement, type ReactNode } from 'react';
 
 import { useController } from '../../../core/use-controller';
 import { formatToday } from '../../../data/models/date-format';
-import { inNextTask } from '../../../platform/next-task';
 import type { DashboardBundle, PatientProfile } from '../../../data/models/patient-models';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { Shimmer } from '../../../widgets/shimmer';
@@ -65,7 +64,6 @@ const DashboardPage = observer(function DashboardPage({
   const queueStatus = fromSaved ? undefined : bundle.queueStatus;
   const queueShown = fromSaved || queueStatus !== undefined;
   const select = (index: number): void => controller.selectTab(index);
-  const lowerDrawn = useLaterTask();
   return (
     <PullToRefresh onRefresh={() => void controller.loadDashboard()} label="Refresh dashboard">
       <h1 className="visually-hidden">Home</h1>
@@ -102,78 +100,63 @@ const DashboardPage = observer(function DashboardPage({
           caption="Timeline"
         />
       </FadeUp>
-      {lowerDrawn && (
-        <>
-          <FadeUp extraMs={160} gap={18} row>
-            <CompactMetric
-              icon="upcomingReviews"
-              title="Reviews"
-              value={String(bundle.appointments.length)}
-              caption="Upcoming"
-            />
-            <CompactMetric
-              icon="identity"
-              title="Identity"
-              value={profile.bloodGroup ?? 'Ready'}
-              caption="Emergency card"
-            />
-          </FadeUp>
-          <FadeUp extraMs={190} gap={queueShown ? 14 : 18}>
-            <CheckupCard
-              headline={controller.checkupHeadline}
-              description={controller.checkupDescription}
-              appointment={controller.nextAppointment}
-            />
-          </FadeUp>
-          {queueShown && (
-            <FadeUp extraMs={210} gap={18}>
-              {queueStatus === undefined ? (
-                <QueueNeedsConnection />
-              ) : (
-                <QueueCard queue={queueStatus} />
-              )}
-            </FadeUp>
+      <FadeUp extraMs={160} gap={18} row>
+        <CompactMetric
+          icon="upcomingReviews"
+          title="Reviews"
+          value={String(bundle.appointments.length)}
+          caption="Upcoming"
+        />
+        <CompactMetric
+          icon="identity"
+          title="Identity"
+          value={profile.bloodGroup ?? 'Ready'}
+          caption="Emergency card"
+        />
+      </FadeUp>
+      <FadeUp extraMs={190} gap={queueShown ? 14 : 18}>
+        <CheckupCard
+          headline={controller.checkupHeadline}
+          description={controller.checkupDescription}
+          appointment={controller.nextAppointment}
+        />
+      </FadeUp>
+      {queueShown && (
+        <FadeUp extraMs={210} gap={18}>
+          {queueStatus === undefined ? (
+            <QueueNeedsConnection />
+          ) : (
+            <QueueCard queue={queueStatus} />
           )}
-          <FadeUp extraMs={230} gap={18}>
-            <TrendPanel
-              timelineCount={bundle.timeline.length}
-              appointmentCount={bundle.appointments.length}
-            />
-          </FadeUp>
-          <FadeUp extraMs={250} gap={18}>
-            <QuickActions
-              onSelectTab={select}
-              onNearby={() => {
-                void openNearbyClinics(controller);
-              }}
-            />
-          </FadeUp>
-          <div style={{ marginBottom: 10 }}>
-            <SectionHeader
-              title="Alerts and reminders"
-              actionLabel="View all"
-              onAction={() => select(ShellTab.timeline)}
-            />
-          </div>
-          {notifications.slice(0, 3).map((notification, index) => (
-            <NotificationTile key={index} notification={notification} />
-          ))}
-        </>
+        </FadeUp>
       )}
+      <FadeUp extraMs={230} gap={18}>
+        <TrendPanel
+          timelineCount={bundle.timeline.length}
+          appointmentCount={bundle.appointments.length}
+        />
+      </FadeUp>
+      <FadeUp extraMs={250} gap={18}>
+        <QuickActions
+          onSelectTab={select}
+          onNearby={() => {
+            void openNearbyClinics(controller);
+          }}
+        />
+      </FadeUp>
+      <div style={{ marginBottom: 10 }}>
+        <SectionHeader
+          title="Alerts and reminders"
+          actionLabel="View all"
+          onAction={() => select(ShellTab.timeline)}
+        />
+      </div>
+      {notifications.slice(0, 3).map((notification, index) => (
+        <NotificationTile key={index} notification={notification} />
+      ))}
     </PullToRefresh>
   );
 });
-
-/**
- * False while the page is first drawn, true from a task after that. The part of the home
- * below the first screenful is drawn then: on a slow phone, one task for the whole page held
- * the screen for longer than a frame, and those cards are out of sight and still transparent.
- */
-function useLaterTask(): boolean {
-  const [later, setLater] = useState(false);
-  useEffect(() => inNextTask(() => setLater(true)), []);
-  return later;
-}
 
 // The nearby sheet brings the map with it; it loads only when asked for, so the dashboard's
 // own bundle stays small.

@@ -11,7 +11,6 @@ import {
 
 import { registry } from '../../../core/registry';
 import { useController } from '../../../core/use-controller';
-import { inNextTask } from '../../../platform/next-task';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { keyboardFocusLost } from '../../../widgets/keyboard-focus';
 import { prefersReducedMotion } from '../../../widgets/motion';
@@ -64,7 +63,6 @@ interface Layer {
   /** A new key per visit, so that every visit builds the tab anew. */
   readonly key: number;
   readonly index: number;
-  readonly leaving: boolean;
 }
 
 /**
@@ -75,18 +73,15 @@ export const ShellView = observer(function ShellView(): ReactElement {
   const controller = useController(ShellController);
   const [tabs] = useState(buildTabs);
   const tab = controller.currentTab;
-  const [layers, setLayers] = useState<readonly Layer[]>(() => [
-    { key: 0, index: tab, leaving: false },
-  ]);
+  const [layers, setLayers] = useState<readonly Layer[]>(() => [{ key: 0, index: tab }]);
+  // The fades a tab change starts run on one clock, so that they start in the same frame.
+  const [clock] = useState(fadeClock);
 
-  // A new tab index starts a fade: every shown screen starts leaving from wherever its own
-  // fade had got to, and a fresh screen for the new index comes in.
+  // A new tab index brings a fresh screen for it, built in the tap: it fades in while every
+  // screen below it fades out from wherever its own fade had got to.
   const top = layers[layers.length - 1];
   if (top !== undefined && top.index !== tab) {
-    setLayers([
-      ...layers.map((layer) => (layer.leaving ? layer : { ...layer, leaving: true })),
-      { key: top.key + 1, index: tab, leaving: false },
-    ]);
+    setLayers([...layers, { key: top.key + 1, index: tab }]);
   }
 
   // A tab opened from a control of the tab it replaces (a quick action, the avatar) takes
@@ -103,6 +98,7 @@ export const ShellView = observer(function ShellView(): ReactElement {
   const remove = (key: number): void => {
     setLayers((current) => current.filter((layer) => layer.key !== key));
   };
+  const topKey = top?.key ?? 0;
 
   return (
     <div className={styles.shell}>
@@ -112,8 +108,8 @@ export const ShellView = observer(function ShellView(): ReactElement {
           return (
             <FadeLayer
               key={layer.key}
-              leaving={layer.leaving}
-              deferred={layer.key > 0}
+              shown={layer.key === topKey}
+              clock={clock}
               onGone={() => remove(layer.key)}
             >
               {Screen === undefined ? null : <Screen />}
@@ -127,74 +123,97 @@ export const ShellView = observer(function ShellView(): ReactElement {
 });
 
 /**
- * One tab screen in the cross-fade: fades in when mounted, out when leaving.
- *
- * A `deferred` screen (one switched to) is built after the tap's frame, which then does only
- * what it shows (the bar's new selection, the old screen starting to fade): the new screen is
- * fully transparent there, so building it would add nothing to the picture but its cost. Its
- * fade-in starts in the same frame as a screen built in the tap would start it. A screen left
- * before it was built fades out from opacity 0, so it is never built at all.
+ * One tab screen in the cross-fade: it fades in over 260 ms when it comes, and out when a
+ * newer screen is shown, from whatever opacity it had reached; then it goes.
  */
 function FadeLayer({
-  leaving,
-  deferred,
+  shown,
+  clock,
   onGone,
   children,
 }: {
-  leaving: boolean;
-  deferred: boolean;
+  shown: boolean;
+  clock: FadeClock;
   onGone: () => void;
   children: ReactElement | null;
 }): ReactElement {
-  const [built, setBuilt] = useState(!deferred);
-  const [entered, setEntered] = useState(false);
+  const layerRef = useRef<HTMLDivElement>(null);
   const gone = useRef(onGone);
-  const left = useRef(leaving);
-  // Before the frames below: a tap that makes this screen leave must stop its build.
   useLayoutEffect(() => {
     gone.current = onGone;
-    left.current = leaving;
   });
 
   useLayoutEffect(() => {
-    // Counted from the commit that mounts the layer (the tap's). Once the first frame has
-    // run, a task of its own builds the screen if it is not built yet: not in a frame's
-    // callbacks, where it would hold that frame up, and after anything the first frame
-    // queued. The frame after the build paints it at opacity 0, the next one starts the
-    // transition to 1.
-    let frame = 0;
-    let cancelBuild = (): void => undefined;
-    frame = requestAnimationFrame(() => {
-      cancelBuild = inNextTask(() => {
-        if (!left.current) setBuilt(true);
-        frame = requestAnimationFrame(() => {
-          frame = requestAnimationFrame(() => setEntered(true));
-        });
-      });
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      cancelBuild();
-    };
-  }, []);
+    const layer = layerRef.current;
+    if (layer === null) return undefined;
+    clock.fade(layer, shown ? 1 : 0, shown ? () => undefined : () => gone.current());
+    return () => clock.stop(layer);
+  }, [shown, clock]);
 
-  useEffect(() => {
-    if (!leaving) return undefined;
-    const timer = setTimeout(() => gone.current(), prefersReducedMotion() ? 0 : fadeMs);
-    return () => clearTimeout(timer);
-  }, [leaving]);
-
-  const visible = entered && !leaving;
   return (
     <div
+      ref={layerRef}
       className={styles.layer}
-      style={{ opacity: visible ? 1 : 0 }}
-      inert={leaving || undefined}
-      aria-hidden={leaving || undefined}
+      inert={!shown || undefined}
+      aria-hidden={!shown || undefined}
     >
-      {built ? children : null}
+      {children}
     </div>
   );
+}
+
+interface FadeClock {
+  /** Fades `layer` from the opacity it shows now to `to`, then calls `done`. */
+  fade(layer: HTMLElement, to: number, done: () => void): void;
+  stop(layer: HTMLElement): void;
+}
+
+interface Fade {
+  readonly from: number;
+  readonly to: number;
+  start: number | undefined;
+  readonly done: () => void;
+}
+
+/**
+ * The shell's fades, stepped together in each frame's animation callbacks: every fade asked
+ * for in one task starts in the next frame, at that frame's time, so the screen coming in
+ * and the one going out always add up to a fully drawn page. (Left to the browser, a fade
+ * it runs on the compositor may start frames after one it runs itself.)
+ */
+function fadeClock(): FadeClock {
+  const fades = new Map<HTMLElement, Fade>();
+  let frame = 0;
+  const step = (time: number): void => {
+    frame = 0;
+    for (const [layer, fade] of [...fades]) {
+      fade.start ??= time;
+      const t = Math.min(1, (time - fade.start) / fadeMs);
+      layer.style.opacity = String(fade.from + (fade.to - fade.from) * (1 - (1 - t) ** 3));
+      if (t < 1) continue;
+      fades.delete(layer);
+      fade.done();
+    }
+    if (fades.size > 0) frame = requestAnimationFrame(step);
+  };
+  return {
+    fade(layer, to, done) {
+      const shownNow = layer.style.opacity;
+      const from = shownNow === '' ? 1 - to : Number(shownNow);
+      layer.style.opacity = String(from);
+      if (prefersReducedMotion()) {
+        fades.delete(layer);
+        layer.style.opacity = String(to);
+        done();
+        return;
+      }
+      fades.set(layer, { from, to, start: undefined, done });
+      if (frame === 0) frame = requestAnimationFrame(step);
+    },
+    stop(layer) {
+      fades.delete(layer);
+    },
+  };
 }
 
 /** The floating bar of five tab buttons. */

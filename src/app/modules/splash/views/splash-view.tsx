@@ -1,10 +1,9 @@
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 
 import { useController } from '../../../core/use-controller';
 import { SplashProgress } from '../../../widgets/splash-look';
 import { SplashController } from '../controllers/splash-controller';
 import { splashWordsTiming } from './splash-painted';
-import { warmFaces } from './warm-faces';
 import './splash-view.css';
 
 /**
@@ -13,7 +12,6 @@ import './splash-view.css';
  */
 export function SplashView(): ReactElement {
   useController(SplashController);
-  useEffect(warmFaces, []);
   return (
     <main className="splash-screen">
       <div className="splash-column">
