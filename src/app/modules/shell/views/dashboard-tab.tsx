@@ -123,11 +123,7 @@ const DashboardPage = observer(function DashboardPage({
       </FadeUp>
       {queueShown && (
         <FadeUp extraMs={210} gap={18}>
-          {queueStatus === undefined ? (
-            <QueueNeedsConnection />
-          ) : (
-            <QueueCard queue={queueStatus} />
-          )}
+          {queueStatus === undefined ? <QueueNeedsConnection /> : <QueueCard queue={queueStatus} />}
         </FadeUp>
       )}
       <FadeUp extraMs={230} gap={18}>
