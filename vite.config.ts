@@ -78,6 +78,9 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: 'es2022',
+      // Every browser that runs this build follows <link rel="modulepreload"> itself: the
+      // polyfill was half a kilobyte of the first screen's script doing nothing.
+      modulePreload: { polyfill: false },
       sourcemap: false,
       // The map chunk is large by nature and loads only with the nearby sheet.
       chunkSizeWarningLimit: 1200,

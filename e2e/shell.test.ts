@@ -98,6 +98,12 @@ describe('shell', () => {
     const phone = await phones.open();
     const { page, errors } = phone;
     await openHome(page);
+    // The home fades in as the shell arrives; the switch starts from a fully drawn home.
+    await page.waitForFunction(() => {
+      const layer =
+        document.querySelector('nav[aria-label="Main"]')?.previousElementSibling?.firstElementChild;
+      return layer instanceof HTMLElement && getComputedStyle(layer).opacity === '1';
+    });
     // On a slow phone the new tab's first frame is long: fades that start apart show it.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

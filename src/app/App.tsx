@@ -10,7 +10,7 @@ import { PatientRepository } from './data/repositories/patient-repository';
 import { startRoute } from './modules/splash/controllers/splash-controller';
 import { appPages, notFoundPage, prefetchRouteViews } from './routes/app-pages';
 import { BannerHost } from './widgets/banner-host';
-import { SheetHost } from './widgets/bottom-sheet';
+import { SheetHost } from './widgets/sheet-host';
 import { RouteHost } from './widgets/route-host';
 
 /** App-wide settings of the root component. */

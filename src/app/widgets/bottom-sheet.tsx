@@ -12,6 +12,7 @@ import {
 
 import { sheets, type SheetEntry, type SheetHandle, type SheetStack } from '../core/sheets';
 import { prefersReducedMotion } from './motion';
+import { registerSheetPanel, rememberReturn } from './sheet-host';
 import styles from './bottom-sheet.module.css';
 
 export type { SheetHandle } from '../core/sheets';
@@ -34,9 +35,6 @@ const slideMs = 260;
 const closeDistance = 96;
 const closeVelocity = 0.6; // px per ms
 
-const openers = new WeakMap<SheetHandle, Element>();
-const fallbacks = new WeakMap<SheetHandle, () => HTMLElement | null>();
-
 /**
  * Opens a modal bottom sheet and returns at once. Focus goes into the sheet and comes back to
  * whatever had it when the sheet closes.
@@ -46,66 +44,12 @@ export function showBottomSheet(
   stack: SheetStack = sheets,
 ): SheetHandle {
   const opener = typeof document === 'undefined' ? null : document.activeElement;
+  // Before the stack changes: the host draws the new entry with this panel.
+  registerSheetPanel(BottomSheet);
   const entry = stack.open(options);
-  if (opener !== null) openers.set(entry.handle, opener);
-  if (options.returnFocusTo !== undefined) fallbacks.set(entry.handle, options.returnFocusTo);
+  rememberReturn(entry.handle, opener, options.returnFocusTo);
   return entry.handle;
 }
-
-/** Draws the open sheets over everything else; rendered once by the root component. */
-export const SheetHost = observer(function SheetHost({
-  stack = sheets,
-}: {
-  stack?: SheetStack;
-}): ReactElement {
-  const hostRef = useRef<HTMLDivElement>(null);
-  const anyOpen = stack.entries.length > 0;
-
-  // Everything outside the sheets goes inert while one is open: no focus, no clicks, and
-  // hidden from assistive technology, so the dialog really is modal. Live regions stay
-  // reachable so that banners are still announced.
-  useEffect(() => {
-    const host = hostRef.current;
-    const parent = host?.parentElement;
-    if (!anyOpen || host == null || parent == null) return undefined;
-    const made: HTMLElement[] = [];
-    for (const child of Array.from(parent.children)) {
-      if (child === host || !(child instanceof HTMLElement)) continue;
-      if (child.inert || child.hasAttribute('aria-live')) continue;
-      child.inert = true;
-      made.push(child);
-    }
-    return () => {
-      for (const el of made) el.inert = false;
-    };
-  }, [anyOpen]);
-
-  // Focus goes back to whatever opened the sheet that just left, or, when that has gone (the
-  // sheet's action moved to another screen), to the place its opener named. This runs after
-  // the effect above has lifted `inert`, since an inert element cannot take focus.
-  const shown = useRef<readonly SheetEntry[]>([]);
-  useEffect(() => {
-    const now = stack.entries;
-    const gone = shown.current.filter((entry) => !now.includes(entry));
-    shown.current = [...now];
-    const last = gone[gone.length - 1];
-    if (last === undefined) return;
-    const opener = openers.get(last.handle);
-    const target =
-      opener instanceof HTMLElement && opener.isConnected && opener.closest('[inert]') === null
-        ? opener
-        : fallbacks.get(last.handle)?.();
-    target?.focus({ preventScroll: true });
-  });
-
-  return (
-    <div ref={hostRef} className={styles.host}>
-      {stack.entries.map((entry) => (
-        <BottomSheet key={entry.id} entry={entry} stack={stack} isTop={stack.top === entry} />
-      ))}
-    </div>
-  );
-});
 
 const BottomSheet = observer(function BottomSheet({
   entry,

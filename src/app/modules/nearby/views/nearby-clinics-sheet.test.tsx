@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { sheets } from '../../../core/sheets';
 import { NearbyFacilityModel } from '../../../data/models/patient-models';
 import type { LocationService } from '../../../platform/location-service';
-import { SheetHost } from '../../../widgets/bottom-sheet';
+import { SheetHost } from '../../../widgets/sheet-host';
 import { ShellController } from '../../shell/controllers/shell-controller';
 import { NearbyClinicsSheet, _showNearbyClinics } from './nearby-clinics-sheet';
 import type { NearbyMapProps } from './nearby-map';

@@ -16,7 +16,7 @@ import {
   MemorySavedRecordStore,
   type SavedRecordStore,
 } from '../../../platform/saved-record-store';
-import { SheetHost } from '../../../widgets/bottom-sheet';
+import { SheetHost } from '../../../widgets/sheet-host';
 import { shellClock, ShellController } from '../controllers/shell-controller';
 import { DashboardTab } from './dashboard-tab';
 
