@@ -107,6 +107,9 @@ export function OnboardingView(): ReactElement {
           );
         }
         embla.scrollTo(index, true);
+        // The carousel draws a jump a frame or two later, from its own loop: put the track
+        // at its page now, so the next frame shows it (the carousel writes the same value).
+        track.style.transform = `translate3d(${to}px,0px,0px)`;
       },
       get current() {
         return embla.selectedScrollSnap();
