@@ -65,17 +65,18 @@ async function storedText(page: Page): Promise<{ text: string; keys: boolean[] }
 }
 
 /** The bearer token from the sign-in answer, wherever in the body it lies. */
-function watchForToken(page: Page): () => string {
+/**
+ * The token of the latest sign-in, taken as the login answer passes through the test on its
+ * way to the app: read from the browser's record of responses afterwards, a body can be
+ * missing.
+ */
+async function watchForToken(page: Page): Promise<() => string> {
   let token = '';
-  page.on('response', (response) => {
-    if (!response.url().endsWith('/auth/patient/login') || !response.ok()) return;
-    void response
-      .json()
-      .then((body: unknown) => {
-        const found = JSON.stringify(body).match(/"token":"([^"]+)"/);
-        if (found?.[1] !== undefined) token = found[1];
-      })
-      .catch(() => undefined);
+  await page.route('**/api/v1/auth/patient/login', async (route) => {
+    const answer = await route.fetch();
+    const found = (await answer.text()).match(/"token":"([^"]+)"/);
+    if (answer.ok() && found?.[1] !== undefined) token = found[1];
+    await route.fulfill({ response: answer });
   });
   return () => token;
 }
@@ -104,7 +105,7 @@ describe('security', () => {
         seen.push(`${event.violatedDirective} ${event.blockedURI}`),
       );
     });
-    const token = watchForToken(page);
+    const token = await watchForToken(page);
 
     await signIn(page, demo.email, demo.password);
     await page.getByText('Welcome back, Amara').waitFor({ timeout: 15_000 });
