@@ -23,7 +23,7 @@ import type {
   VisitItem,
 } from '../models/patient-models';
 import { JsonReadingFailure } from '../models/reading-failure';
-import { readDashboardInSlices } from './patient-repository';
+import { DASHBOARD_PATHS, readDashboardInSlices } from './patient-repository';
 
 /**
  * A bundle written as the bodies of the nine dashboard answers, in the order of
@@ -48,7 +48,7 @@ export async function readSavedDashboard(
   slicing: Slicing = defaultSlicing,
 ): Promise<DashboardBundle> {
   const bodies = await parseJsonInSlices(text, slicing);
-  if (!isJsonArray(bodies) || bodies.length !== 9) {
+  if (!isJsonArray(bodies) || bodies.length !== DASHBOARD_PATHS.length) {
     throw new JsonReadingFailure('a saved record holds the nine answers');
   }
   const answers = bodies.map((data): HttpResponse => ({
