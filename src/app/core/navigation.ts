@@ -10,7 +10,12 @@ export function installNavigator(navigator: Navigator | undefined): void {
 /**
  * What controllers use to move between routes, without knowing the route table or the DOM.
  */
-export const navigation = {
+export interface Navigation {
+  /** Replaces the whole navigation stack with the route `name`. */
+  offAll(name: string): void;
+}
+
+export const navigation: Navigation = {
   /** Replaces the whole navigation stack with the route `name`. */
   offAll(name: string): void {
     if (installed === undefined) throw new Error('No navigator installed');

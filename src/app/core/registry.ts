@@ -3,6 +3,15 @@ import { Controller } from './controller';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a key is any class, whatever its constructor takes
 export type TypeKey<T> = abstract new (...args: any[]) => T;
 
+/**
+ * A key for a service known by its interface rather than a class (a store, the location
+ * service): the name shows in `NotRegisteredError`.
+ */
+export function serviceKey<T>(name: string): TypeKey<T> {
+  const key = { [name]: class {} }[name] as unknown as TypeKey<T>;
+  return key;
+}
+
 interface Entry {
   instance?: unknown;
   factory?: () => unknown;

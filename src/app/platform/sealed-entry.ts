@@ -1,4 +1,4 @@
-import { inNextTask } from './next-task';
+import { inNextTask } from './scheduling';
 
 /** One stored value, encrypted: AES-GCM under a store's key, the entry's name as extra data. */
 export interface SealedEntry {

@@ -5,7 +5,7 @@
  */
 import { options } from 'preact';
 
-import { inNextTask } from './next-task';
+import { inNextTask } from './scheduling';
 
 // Effects run in the task right after the render that scheduled them, as React runs them,
 // not after the next frame as Preact would: a screen's effects (a map's markers, where focus

@@ -9,7 +9,8 @@ import { ShellBinding } from '../modules/shell/bindings/shell-binding';
 import { SplashController } from '../modules/splash/controllers/splash-controller';
 import { SplashView } from '../modules/splash/views/splash-view';
 import { TimelineController } from '../modules/timeline/controllers/timeline-controller';
-import { prefetchChunk, whenIdle } from '../widgets/prefetch-links';
+import { whenIdle } from '../platform/scheduling';
+import { prefetchChunk } from '../widgets/prefetch-links';
 import { lazyRouteView } from '../widgets/route-host';
 import { NotFoundView } from './not-found-view';
 

@@ -18,13 +18,3 @@ export function prefetchChunk(key: string): void {
     document.head.append(link);
   }
 }
-
-/** Runs `work` once the browser is idle; returns a cancel function. */
-export function whenIdle(work: () => void, timeoutMs = 5000): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(work, { timeout: timeoutMs });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(work, Math.min(timeoutMs, 2000));
-  return () => clearTimeout(timer);
-}

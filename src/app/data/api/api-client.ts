@@ -3,7 +3,7 @@ import { platform } from '../../platform/platform';
 import type { TokenStore } from '../../platform/token-store';
 import { HttpFailure, type HttpResponse } from './http-failure';
 import { parseJsonInSlices } from './json-reader';
-import { nextTask } from './task-slices';
+import { nextTask } from '../../platform/scheduling';
 import { JsonReal, isJsonObject, realToText, type JsonObject, type JsonValue } from './json-value';
 
 export type QueryValue = string | number | bigint | boolean | JsonReal;

@@ -5,7 +5,7 @@ import fc from 'fast-check';
 
 import { JsonSyntaxError, parseJson, parseJsonInSlices } from './json-reader';
 import { JsonReal, realToText, type JsonValue } from './json-value';
-import { nextTask } from './task-slices';
+import { nextTask } from '../../platform/scheduling';
 import { resultOf } from '../../../test-support/result-of';
 
 const suite = fileURLToPath(

@@ -1,5 +1,5 @@
 import { JsonReal, type JsonArray, type JsonObject, type JsonValue } from './json-value';
-import { defaultSlicing, nextTask, type Slicing } from './task-slices';
+import { defaultSlicing, nextTask, type Slicing } from '../../platform/scheduling';
 
 /** The text is not JSON. `position` is the index of the first character that cannot be read. */
 export class JsonSyntaxError extends Error {

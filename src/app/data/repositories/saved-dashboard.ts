@@ -8,7 +8,7 @@ import {
   readInSlices,
   type ReadSteps,
   type Slicing,
-} from '../api/task-slices';
+} from '../../platform/scheduling';
 import type { DateTime } from '../models/date-time';
 import type {
   AppNotificationModel,

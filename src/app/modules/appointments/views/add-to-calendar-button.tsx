@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 
 import type { DateTime } from '../../../data/models/date-time';
 import type { AppointmentModel } from '../../../data/models/patient-models';
-import { inNextTask } from '../../../platform/next-task';
+import { inNextTask } from '../../../platform/scheduling';
 import { Icon } from '../../../theme/icons';
 import { reviewCalendar, reviewCalendarFileName } from './review-calendar';
 import styles from './add-to-calendar-button.module.css';

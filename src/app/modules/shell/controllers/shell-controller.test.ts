@@ -2,7 +2,7 @@ import { installNavigator } from '../../../core/navigation';
 import type { Navigator } from '../../../core/navigator';
 import type { HttpResponse } from '../../../data/api/http-failure';
 import { parseJson } from '../../../data/api/json-reader';
-import { nextTask } from '../../../data/api/task-slices';
+import { nextTask } from '../../../platform/scheduling';
 import { DateTime } from '../../../data/models/date-time';
 import {
   AppointmentModel,

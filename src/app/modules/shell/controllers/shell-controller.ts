@@ -16,7 +16,7 @@ import {
   type GeoPosition,
   type LocationService,
 } from '../../../platform/location-service';
-import { whenIdleTask } from '../../../platform/next-task';
+import { whenIdleTask } from '../../../platform/scheduling';
 import { platform } from '../../../platform/platform';
 import { sessionOf, type SavedRecordStore } from '../../../platform/saved-record-store';
 import type { TokenStore } from '../../../platform/token-store';

@@ -1,4 +1,4 @@
-import { inNextTask } from '../../platform/next-task';
+import { inNextTask } from './tasks';
 
 /**
  * Long reads (a large record's answers and its models) run in slices of a few milliseconds,

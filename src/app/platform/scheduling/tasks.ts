@@ -29,3 +29,13 @@ export function whenIdleTask(timeoutMs = 2000): Promise<void> {
     }
   });
 }
+
+/** Runs `work` once the browser is idle (at the latest after `timeoutMs`); returns a cancel function. */
+export function whenIdle(work: () => void, timeoutMs = 5000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: timeoutMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, Math.min(timeoutMs, 2000));
+  return () => clearTimeout(timer);
+}
