@@ -1,6 +1,7 @@
 import { when } from 'mobx';
 import { useEffect, useState, type ReactElement } from 'react';
 
+import { BannerQueue } from './core/banners';
 import { installNavigator } from './core/navigation';
 import { Navigator } from './core/navigator';
 import { registry } from './core/registry';
@@ -8,7 +9,9 @@ import { ApiClient } from './data/api/api-client';
 import { AuthRepository } from './data/repositories/auth-repository';
 import { PatientRepository } from './data/repositories/patient-repository';
 import { startRoute } from './modules/splash/controllers/splash-controller';
-import { appPages, notFoundPage, prefetchRouteViews } from './routes/app-pages';
+import { KeyValueStoreKey, TokenStoreKey } from './platform/service-keys';
+import { appPages, prefetchRouteViews } from './routes/app-pages';
+import { Routes } from './routes/route-names';
 import { BannerHost } from './widgets/banner-host';
 import { SheetHost } from './widgets/sheet-host';
 import { RouteHost } from './widgets/route-host';
@@ -16,14 +19,17 @@ import { RouteHost } from './widgets/route-host';
 /** App-wide settings of the root component. */
 export const appSettings = {
   title: 'CareLoom Patient',
-  initialRoute: '/',
+  initialRoute: Routes.splash,
   locale: 'en-US',
   theme: 'light',
 } as const;
 
-/** Services that live for the whole run, made before any route is shown. */
+/**
+ * Services that live for the whole run, made before any route is shown from what start.tsx
+ * registered.
+ */
 function initialBinding(): void {
-  registry.put(ApiClient, new ApiClient());
+  registry.put(ApiClient, new ApiClient({ tokenStore: registry.find(TokenStoreKey) }));
   registry.put(AuthRepository, new AuthRepository(registry.find(ApiClient)));
   registry.put(PatientRepository, new PatientRepository(registry.find(ApiClient)));
 }
@@ -34,7 +40,7 @@ let started: Navigator | undefined;
 function startOnce(): Navigator {
   if (started !== undefined) return started;
   initialBinding();
-  started = new Navigator(appPages, notFoundPage);
+  started = new Navigator(appPages, Routes.notFound);
   installNavigator(started);
   started.offAll(appSettings.initialRoute);
   return started;
@@ -46,14 +52,18 @@ export function CareLoomPatientApp(): ReactElement {
   useEffect(() => {
     document.title = appSettings.title;
     const leftSplash = when(() => navigator.current?.route.name !== appSettings.initialRoute);
-    prefetchRouteViews(startRoute(), leftSplash);
+    const first = startRoute({
+      flags: registry.find(KeyValueStoreKey),
+      tokens: registry.find(TokenStoreKey),
+    });
+    prefetchRouteViews(first, leftSplash);
     return () => leftSplash.cancel();
   }, [navigator]);
   return (
     <>
       <RouteHost navigator={navigator} />
       <SheetHost />
-      <BannerHost />
+      <BannerHost queue={registry.find(BannerQueue)} />
     </>
   );
 }

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 
 import { CareLoomPatientApp } from './App';
 import { config } from './config';
+import { BannerQueue, banners } from './core/banners';
 import { navigation } from './core/navigation';
 import { registry } from './core/registry';
 import { openSavedRecordStore } from './platform/indexed-db-saved-record-store';
@@ -32,6 +33,7 @@ export async function startApp(): Promise<void> {
   registry.put(SavedRecordStoreKey, savedRecordStore);
   registry.put(LocationServiceKey, browserLocationService);
   registry.put(NavigationKey, navigation);
+  registry.put(BannerQueue, banners);
   // A record left by a patient who signed out (its removal failed) belongs to nobody now.
   // Before the first screen, so that no screen can offer it; it takes one digest.
   await forgetOtherSessions(savedRecordStore, tokenStore.read(config.tokenKey));

@@ -1,3 +1,4 @@
+import type { RouteName } from '../routes/route-names';
 import type { Navigator } from './navigator';
 
 let installed: Navigator | undefined;
@@ -12,12 +13,12 @@ export function installNavigator(navigator: Navigator | undefined): void {
  */
 export interface Navigation {
   /** Replaces the whole navigation stack with the route `name`. */
-  offAll(name: string): void;
+  offAll(name: RouteName): void;
 }
 
 export const navigation: Navigation = {
   /** Replaces the whole navigation stack with the route `name`. */
-  offAll(name: string): void {
+  offAll(name: RouteName): void {
     if (installed === undefined) throw new Error('No navigator installed');
     installed.offAll(name);
   },

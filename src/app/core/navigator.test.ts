@@ -1,5 +1,6 @@
 import { Controller } from './controller';
-import { Navigator, type RouteDef } from './navigator';
+import { Routes } from '../routes/route-names';
+import { Navigator, type RouteTable } from './navigator';
 import { Registry } from './registry';
 
 class AuthLike extends Controller {}
@@ -8,23 +9,18 @@ class ShellLike extends Controller {}
 const View = (): null => null;
 
 function setup(registry: Registry, syncUrl = false): Navigator {
-  const routes: RouteDef[] = [
-    {
-      name: '/auth',
+  const routes: Partial<RouteTable> = {
+    [Routes.auth]: {
       view: View,
       binding: { dependencies: () => registry.lazyPut(AuthLike, () => new AuthLike()) },
     },
-    {
-      name: '/shell',
+    [Routes.shell]: {
       view: View,
       binding: { dependencies: () => void registry.put(ShellLike, new ShellLike()) },
     },
-  ];
-  return new Navigator(
-    routes,
-    { name: '/404', view: View },
-    { registry, transitionMs: 5, syncUrl },
-  );
+    [Routes.notFound]: { view: View },
+  };
+  return new Navigator(routes, Routes.notFound, { registry, transitionMs: 5, syncUrl });
 }
 
 describe('Navigator', () => {
@@ -62,7 +58,7 @@ describe('Navigator', () => {
 
   it('shows the not-found page for a route outside the table', () => {
     const navigator = setup(new Registry());
-    navigator.offAll('/nowhere');
+    navigator.offAll(Routes.onboarding);
     expect(navigator.current?.route.name).toBe('/404');
   });
 

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { ComponentType } from 'react';
 
+import type { RouteName } from '../routes/route-names';
 import { registry as appRegistry, type Registry } from './registry';
 
 /** Registers a route's controllers when the route opens. */
@@ -8,10 +9,17 @@ export interface Binding {
   dependencies(): void;
 }
 
-export interface RouteDef {
-  readonly name: string;
+/** What a route shows, and what it registers when it opens. */
+export interface RoutePage {
   readonly view: ComponentType;
   readonly binding?: Binding;
+}
+
+/** The app's route table: one page for every route name, and none for a name outside it. */
+export type RouteTable = { readonly [N in RouteName]: RoutePage };
+
+export interface RouteDef extends RoutePage {
+  readonly name: RouteName;
 }
 
 /** One route on the stack; `key` tells two visits of the same route apart. */
@@ -36,7 +44,7 @@ export interface NavigatorOptions {
  */
 export class Navigator {
   pages: Page[] = [];
-  readonly #routes: ReadonlyMap<string, RouteDef>;
+  readonly #routes: ReadonlyMap<RouteName, RouteDef>;
   readonly #notFound: RouteDef;
   readonly #registry: Registry;
   readonly #transitionMs: number;
@@ -45,9 +53,16 @@ export class Navigator {
   #pendingRemoval: ReturnType<typeof setTimeout> | undefined;
   #settled: Promise<void> = Promise.resolve();
 
-  constructor(routes: readonly RouteDef[], notFound: RouteDef, options: NavigatorOptions = {}) {
+  /** `notFound` names the page shown for a route the table has none for (a test's partial table). */
+  constructor(table: Partial<RouteTable>, notFound: RouteName, options: NavigatorOptions = {}) {
+    const routes = (Object.keys(table) as RouteName[]).flatMap((name): RouteDef[] => {
+      const page = table[name];
+      return page === undefined ? [] : [{ name, ...page }];
+    });
     this.#routes = new Map(routes.map((r) => [r.name, r]));
-    this.#notFound = notFound;
+    const notFoundRoute = this.#routes.get(notFound);
+    if (notFoundRoute === undefined) throw new Error(`The route table has no ${notFound} page`);
+    this.#notFound = notFoundRoute;
     this.#registry = options.registry ?? appRegistry;
     this.#transitionMs = options.transitionMs ?? pageTransitionMs;
     this.#syncUrl = options.syncUrl ?? true;
@@ -78,8 +93,8 @@ export class Navigator {
     return this.#settled;
   }
 
-  /** Replaces the whole stack with the route `name` ("/404" for an unknown name). */
-  offAll(name: string): void {
+  /** Replaces the whole stack with the route `name` (the not-found page where it has none). */
+  offAll(name: RouteName): void {
     const route = this.#routes.get(name) ?? this.#notFound;
     const page: Page = { key: `${route.name}#${++this.#serial}`, route };
     const binding = route.binding;

@@ -14,16 +14,12 @@ let services: PlatformServices = {
   savedRecordStore: new MemorySavedRecordStore(),
 };
 
-/** The stores opened at start-up. */
+/**
+ * The stores opened at start-up. Controllers take them from their bindings instead; this is
+ * left for the shell controller's defaults until its binding hands it the stores.
+ */
 export function platform(): PlatformServices {
   return services;
-}
-
-/** Installs the opened stores (a test's own); a saved-record store in memory unless given. */
-export function installPlatform(
-  next: Omit<PlatformServices, 'savedRecordStore'> & Partial<PlatformServices>,
-): void {
-  services = { savedRecordStore: new MemorySavedRecordStore(), ...next };
 }
 
 /** Opens the device's stores; all must be ready before the first screen. */

@@ -1,18 +1,19 @@
-import type { RouteDef } from '../core/navigator';
+import type { RouteTable } from '../core/navigator';
 import { registry } from '../core/registry';
 import { AppointmentsController } from '../modules/appointments/controllers/appointments-controller';
 import { AuthBinding } from '../modules/auth/bindings/auth-binding';
-import { OnboardingController } from '../modules/onboarding/controllers/onboarding-controller';
+import { OnboardingBinding } from '../modules/onboarding/bindings/onboarding-binding';
 import { ProfileController } from '../modules/profile/controllers/profile-controller';
 import { RecordsController } from '../modules/records/controllers/records-controller';
 import { ShellBinding } from '../modules/shell/bindings/shell-binding';
-import { SplashController } from '../modules/splash/controllers/splash-controller';
+import { SplashBinding } from '../modules/splash/bindings/splash-binding';
 import { SplashView } from '../modules/splash/views/splash-view';
 import { TimelineController } from '../modules/timeline/controllers/timeline-controller';
 import { whenIdle } from '../platform/scheduling';
 import { prefetchChunk } from '../widgets/prefetch-links';
 import { lazyRouteView } from '../widgets/route-host';
 import { NotFoundView } from './not-found-view';
+import { Routes, type RouteName } from './route-names';
 
 // Only the splash screen is in the first bundle; the other screens load while it shows.
 const loadOnboardingView = () => import('../modules/onboarding/views/onboarding-view');
@@ -24,10 +25,10 @@ const OnboardingView = lazyRouteView(() => loadOnboardingView().then((m) => m.On
 const AuthView = lazyRouteView(() => loadAuthView().then((m) => m.AuthView));
 const ShellView = lazyRouteView(() => loadShellView().then((m) => m.ShellView));
 
-const viewLoaders: Readonly<Record<string, () => Promise<unknown>>> = {
-  '/onboarding': loadOnboardingView,
-  '/auth': loadAuthView,
-  '/shell': loadShellView,
+const viewLoaders: Readonly<Partial<Record<RouteName, () => Promise<unknown>>>> = {
+  [Routes.onboarding]: loadOnboardingView,
+  [Routes.auth]: loadAuthView,
+  [Routes.shell]: loadShellView,
 };
 
 /**
@@ -35,14 +36,14 @@ const viewLoaders: Readonly<Record<string, () => Promise<unknown>>> = {
  * downloaded once the first screen after the splash is showing and the browser is idle:
  * evaluating them early would crowd the first screen's frames for screens that may never show.
  */
-export function prefetchRouteViews(first: string, firstShown: Promise<unknown>): void {
+export function prefetchRouteViews(first: RouteName, firstShown: Promise<unknown>): void {
   viewLoaders[first]?.().catch(() => {
     // Offline without a cached copy: the route's own load reports it when opened.
   });
   firstShown.then(
     () =>
       whenIdle(() => {
-        for (const name of Object.keys(viewLoaders)) {
+        for (const name of Object.keys(viewLoaders) as RouteName[]) {
           if (name !== first) prefetchChunk(name.slice(1));
         }
       }),
@@ -50,23 +51,12 @@ export function prefetchRouteViews(first: string, firstShown: Promise<unknown>):
   );
 }
 
-/** The route table, in order. */
-export const appPages: readonly RouteDef[] = [
-  {
-    name: '/',
-    view: SplashView,
-    binding: { dependencies: () => void registry.put(SplashController, new SplashController()) },
-  },
-  {
-    name: '/onboarding',
-    view: OnboardingView,
-    binding: {
-      dependencies: () => void registry.put(OnboardingController, new OnboardingController()),
-    },
-  },
-  { name: '/auth', view: AuthView, binding: new AuthBinding() },
-  {
-    name: '/shell',
+/** The route table: the compiler refuses one that misses a route name or has one too many. */
+export const appPages: RouteTable = {
+  [Routes.splash]: { view: SplashView, binding: new SplashBinding() },
+  [Routes.onboarding]: { view: OnboardingView, binding: new OnboardingBinding() },
+  [Routes.auth]: { view: AuthView, binding: new AuthBinding() },
+  [Routes.shell]: {
     view: ShellView,
     binding: {
       dependencies: () => {
@@ -78,7 +68,5 @@ export const appPages: readonly RouteDef[] = [
       },
     },
   },
-];
-
-/** The page of any route name that is not in the table. */
-export const notFoundPage: RouteDef = { name: '/404', view: NotFoundView };
+  [Routes.notFound]: { view: NotFoundView },
+};

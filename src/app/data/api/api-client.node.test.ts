@@ -66,7 +66,7 @@ function reply(status: number, contentType: string | undefined, body: string | B
   };
 }
 
-function client(options: ApiClientOptions = {}): ApiClient {
+function client(options: Partial<ApiClientOptions> = {}): ApiClient {
   return new ApiClient({
     baseUrl: `${origin}/api/v1`,
     tokenStore: new MemoryTokenStore(),

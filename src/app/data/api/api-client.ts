@@ -1,5 +1,4 @@
 import { config } from '../../config';
-import { platform } from '../../platform/platform';
 import type { TokenStore } from '../../platform/token-store';
 import { HttpFailure, type HttpResponse } from './http-failure';
 import { parseJsonInSlices } from './json-reader';
@@ -121,7 +120,7 @@ export class HttpClient {
 export interface ApiClientOptions {
   baseUrl?: string;
   connectTimeoutMs?: number;
-  tokenStore?: TokenStore;
+  tokenStore: TokenStore;
   fetch?: typeof fetch;
 }
 
@@ -133,8 +132,8 @@ export class ApiClient {
   readonly tokenStore: TokenStore;
   readonly httpClient: HttpClient;
 
-  constructor(options: ApiClientOptions = {}) {
-    this.tokenStore = options.tokenStore ?? platform().tokenStore;
+  constructor(options: ApiClientOptions) {
+    this.tokenStore = options.tokenStore;
     this.httpClient = new HttpClient({
       baseUrl: options.baseUrl ?? config.apiBaseUrl,
       connectTimeoutMs: options.connectTimeoutMs ?? config.connectTimeoutMs,

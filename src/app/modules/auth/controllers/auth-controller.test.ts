@@ -1,6 +1,5 @@
-import { banners } from '../../../core/banners';
-import { installNavigator } from '../../../core/navigation';
-import type { Navigator } from '../../../core/navigator';
+import { BannerQueue } from '../../../core/banners';
+import type { RouteName } from '../../../routes/route-names';
 import { HttpFailure, type HttpFailureKind } from '../../../data/api/http-failure';
 import {
   JsonReal,
@@ -13,7 +12,8 @@ import { FocusNode } from '../../../widgets/focus-node';
 import { AuthController, nationalIdParts, type AuthCalls } from './auth-controller';
 
 const profile = PatientProfile.fromJson(new Map());
-const offAll = vi.fn<(name: string) => void>();
+const offAll = vi.fn<(name: RouteName) => void>();
+const banners = new BannerQueue();
 
 function fakeRepository(): { [K in keyof AuthCalls]: ReturnType<typeof vi.fn<AuthCalls[K]>> } {
   return {
@@ -25,7 +25,7 @@ function fakeRepository(): { [K in keyof AuthCalls]: ReturnType<typeof vi.fn<Aut
 
 function setup() {
   const repository = fakeRepository();
-  const controller = new AuthController(repository);
+  const controller = new AuthController(repository, { offAll }, banners);
   return { repository, controller };
 }
 
@@ -64,10 +64,7 @@ const shownBanners = () => banners.queue.map(({ title, text }) => [title, text])
 beforeEach(() => {
   banners.clear();
   offAll.mockReset();
-  installNavigator({ offAll } as unknown as Navigator);
 });
-
-afterAll(() => installNavigator(undefined));
 
 describe('AuthController sign-in', () => {
   it.each([

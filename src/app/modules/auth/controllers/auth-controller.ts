@@ -1,13 +1,14 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 
-import { banners } from '../../../core/banners';
+import type { BannerQueue } from '../../../core/banners';
 import { Controller } from '../../../core/controller';
-import { navigation } from '../../../core/navigation';
+import type { Navigation } from '../../../core/navigation';
 import { HttpFailure, type HttpFailureKind } from '../../../data/api/http-failure';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../../data/api/json-value';
 import { JsonReadingFailure } from '../../../data/models/reading-failure';
 import { textForm } from '../../../data/models/text-form';
 import type { AuthRepository } from '../../../data/repositories/auth-repository';
+import { Routes } from '../../../routes/route-names';
 import { FocusNode } from '../../../widgets/focus-node';
 import {
   FilteringTextInputFormatter,
@@ -81,7 +82,11 @@ export class AuthController extends Controller {
     new UpperCaseTextFormatter(),
   ];
 
-  constructor(readonly authRepository: AuthCalls) {
+  constructor(
+    readonly authRepository: AuthCalls,
+    readonly navigation: Navigation,
+    readonly banners: Pick<BannerQueue, 'show'>,
+  ) {
     super();
     makeObservable(this, {
       isSigningIn: observable,
@@ -130,15 +135,18 @@ export class AuthController extends Controller {
     const password = this.passwordController.text;
     // A password of spaces counts as entered: only the e-mail address is trimmed.
     if (email === '' || password === '') {
-      banners.show('Sign in required', 'Enter your email address and password.');
+      this.banners.show('Sign in required', 'Enter your email address and password.');
       return;
     }
     runInAction(() => (this.isSigningIn = true));
     try {
       await this.authRepository.login(email, password);
-      navigation.offAll('/shell');
+      this.navigation.offAll(Routes.shell);
     } catch {
-      banners.show('Unable to sign in', 'Please verify your CareLoom patient account details.');
+      this.banners.show(
+        'Unable to sign in',
+        'Please verify your CareLoom patient account details.',
+      );
     } finally {
       runInAction(() => (this.isSigningIn = false));
     }
@@ -146,7 +154,7 @@ export class AuthController extends Controller {
 
   async initiateClaim(): Promise<void> {
     if (!this.canSubmitNationalId) {
-      banners.show('National ID required', 'Enter the full National ID before continuing.');
+      this.banners.show('National ID required', 'Enter the full National ID before continuing.');
       return;
     }
     runInAction(() => (this.isClaiming = true));
@@ -154,7 +162,7 @@ export class AuthController extends Controller {
       const answer = await this.authRepository.initiateClaim(this.formattedNationalId);
       runInAction(() => this._takeClaimAnswer(answer));
     } catch (failure) {
-      banners.show(claimFailureTitle(failure), this._claimFailureMessage(failure));
+      this.banners.show(claimFailureTitle(failure), this._claimFailureMessage(failure));
     } finally {
       runInAction(() => (this.isClaiming = false));
     }
@@ -163,7 +171,7 @@ export class AuthController extends Controller {
   async completeClaim(): Promise<void> {
     const failedCheck = this._completeClaimCheck();
     if (failedCheck !== undefined) {
-      banners.show(failedCheck.title, failedCheck.text);
+      this.banners.show(failedCheck.title, failedCheck.text);
       return;
     }
     const token = this.challengeToken ?? '';
@@ -173,9 +181,9 @@ export class AuthController extends Controller {
     runInAction(() => (this.isClaiming = true));
     try {
       await this.authRepository.completeClaim(token, email, otp, password);
-      navigation.offAll('/shell');
+      this.navigation.offAll(Routes.shell);
     } catch {
-      banners.show(
+      this.banners.show(
         'Unable to complete setup',
         'Check the verification code and account details, then try again.',
       );
@@ -224,7 +232,7 @@ export class AuthController extends Controller {
     const parts = nationalIdParts(text);
     if (parts === undefined) {
       if (!meantAsWholeId.test(text.replace(nationalIdSeparators, ''))) return false;
-      banners.show(
+      this.banners.show(
         'National ID not recognized',
         'Paste the whole ID as it is printed, such as 83-197920-W-83.',
       );

@@ -19,7 +19,7 @@ function renderScreen() {
     ),
     completeClaim: vi.fn(() => Promise.resolve(PatientProfile.fromJson(new Map()))),
   };
-  const controller = new AuthController(repository);
+  const controller = new AuthController(repository, { offAll: vi.fn() }, banners);
   registry.put(AuthController, controller);
   render(<AuthView />);
   return { controller, finishLookup: () => finishLookup(new Map<string, never>()) };

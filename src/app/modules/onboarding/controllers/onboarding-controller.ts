@@ -2,8 +2,9 @@ import { action, makeObservable, observable } from 'mobx';
 
 import { config } from '../../../config';
 import { Controller } from '../../../core/controller';
-import { navigation } from '../../../core/navigation';
-import { platform } from '../../../platform/platform';
+import type { Navigation } from '../../../core/navigation';
+import type { KeyValueStore } from '../../../platform/key-value-store';
+import { Routes } from '../../../routes/route-names';
 import { PageController } from './page-controller';
 
 /** Page state of the first-run introduction, and the step that ends it. */
@@ -11,7 +12,10 @@ export class OnboardingController extends Controller {
   currentPage = 0;
   readonly pageController = new PageController(0);
 
-  constructor() {
+  constructor(
+    readonly flags: Pick<KeyValueStore, 'setBool'>,
+    readonly navigation: Navigation,
+  ) {
     super();
     makeObservable(this, { currentPage: observable, setPage: action });
   }
@@ -23,8 +27,8 @@ export class OnboardingController extends Controller {
 
   /** Remembers that the introduction was seen, then opens the auth screen for good. */
   async finish(): Promise<void> {
-    await platform().keyValueStore.setBool(config.onboardingSeenKey, true);
-    navigation.offAll('/auth');
+    await this.flags.setBool(config.onboardingSeenKey, true);
+    this.navigation.offAll(Routes.auth);
   }
 
   protected override onClose(): void {

@@ -1,26 +1,21 @@
 import { config } from '../../../config';
-import { installNavigator } from '../../../core/navigation';
-import type { Navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
-import { ApiClient } from '../../../data/api/api-client';
 import { LocalKeyValueStore } from '../../../platform/key-value-store';
-import { installPlatform } from '../../../platform/platform';
 import { MemoryTokenStore } from '../../../platform/token-store';
+import type { RouteName } from '../../../routes/route-names';
 import { SplashController, splashDelayMs } from './splash-controller';
 
 describe('SplashController', () => {
-  const offAll = vi.fn<(name: string) => void>();
+  const offAll = vi.fn<(name: RouteName) => void>();
 
   beforeEach(() => {
     vi.useFakeTimers();
     offAll.mockClear();
-    installNavigator({ offAll } as unknown as Navigator);
   });
 
   afterEach(() => {
     vi.useRealTimers();
     registry.reset();
-    installNavigator(undefined);
   });
 
   async function decide(
@@ -32,9 +27,8 @@ describe('SplashController', () => {
     const keyValueStore = LocalKeyValueStore.inMemory();
     if (typeof seen === 'boolean') await keyValueStore.setBool(config.onboardingSeenKey, seen);
     if (typeof seen === 'string') await keyValueStore.setString(config.onboardingSeenKey, seen);
-    installPlatform({ keyValueStore, tokenStore });
-    registry.put(ApiClient, new ApiClient({ tokenStore }));
-    const splash = registry.put(SplashController, new SplashController());
+    const startState = { flags: keyValueStore, tokens: tokenStore };
+    const splash = registry.put(SplashController, new SplashController(startState, { offAll }));
     splash._ready();
   }
 

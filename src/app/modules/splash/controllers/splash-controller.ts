@@ -1,13 +1,26 @@
 import { config } from '../../../config';
 import { Controller } from '../../../core/controller';
-import { navigation } from '../../../core/navigation';
-import { registry } from '../../../core/registry';
-import { ApiClient } from '../../../data/api/api-client';
-import { platform } from '../../../platform/platform';
+import type { Navigation } from '../../../core/navigation';
+import type { KeyValueStore } from '../../../platform/key-value-store';
+import type { TokenStore } from '../../../platform/token-store';
+import { Routes, type RouteName } from '../../../routes/route-names';
+
+/** What the start's choice reads: the onboarding flag and the stored token. */
+export interface StartState {
+  readonly flags: Pick<KeyValueStore, 'getBool'>;
+  readonly tokens: Pick<TokenStore, 'read'>;
+}
 
 /** Decides, once per start, where the user begins. */
 export class SplashController extends Controller {
   #timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    readonly startState: StartState,
+    readonly navigation: Navigation,
+  ) {
+    super();
+  }
 
   protected override onReady(): void {
     void this._bootstrap();
@@ -23,15 +36,15 @@ export class SplashController extends Controller {
       this.#timer = setTimeout(resolve, delay);
     });
     if (this.isClosed) return;
-    navigation.offAll(startRoute());
+    this.navigation.offAll(startRoute(this.startState));
   }
 }
 
 /** The route a start leads to, from what is stored right now. */
-export function startRoute(): '/shell' | '/auth' | '/onboarding' {
-  const onboardingSeen = platform().keyValueStore.getBool(config.onboardingSeenKey) === true;
-  const token = registry.find(ApiClient).token ?? '';
-  return token !== '' ? '/shell' : onboardingSeen ? '/auth' : '/onboarding';
+export function startRoute({ flags, tokens }: StartState): RouteName {
+  const onboardingSeen = flags.getBool(config.onboardingSeenKey) === true;
+  const token = tokens.read(config.tokenKey) ?? '';
+  return token !== '' ? Routes.shell : onboardingSeen ? Routes.auth : Routes.onboarding;
 }
 
 /**

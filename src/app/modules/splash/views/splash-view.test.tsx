@@ -1,6 +1,8 @@
 import { render } from '@testing-library/react';
 
 import { registry } from '../../../core/registry';
+import { LocalKeyValueStore } from '../../../platform/key-value-store';
+import { MemoryTokenStore } from '../../../platform/token-store';
 import { SplashController } from '../controllers/splash-controller';
 import { SplashView } from './splash-view';
 // The page itself, as the browser receives it.
@@ -37,7 +39,9 @@ afterEach(() => registry.reset());
 describe('SplashView', () => {
   it('renders exactly the markup index.html paints before any script runs', () => {
     // Scoped, so that the reset closes it and its start-up timer never fires.
-    registry.withScope('splash', () => registry.put(SplashController, new SplashController()));
+    const startState = { flags: LocalKeyValueStore.inMemory(), tokens: new MemoryTokenStore() };
+    const splash = new SplashController(startState, { offAll: vi.fn() });
+    registry.withScope('splash', () => registry.put(SplashController, splash));
     const { container } = render(<SplashView />);
 
     const page = pageFirstFrame();
