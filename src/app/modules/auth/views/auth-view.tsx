@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 
 import { useController } from '../../../core/use-controller';
@@ -10,7 +11,7 @@ import styles from './auth-view.module.css';
 const wideLayoutMinWidth = 980;
 
 /** The sign-in and record-claim screen: two panes on a wide window, one column on a phone. */
-export function AuthView(): ReactElement {
+export const AuthView = observer(function AuthView(): ReactElement {
   const controller = useController(AuthController);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const wide = useIsWide(contentRef);
@@ -33,7 +34,7 @@ export function AuthView(): ReactElement {
       </div>
     </div>
   );
-}
+});
 
 /** Whether the content is wide enough for two panes, re-measured on every resize. */
 function useIsWide(ref: { readonly current: HTMLElement | null }): boolean {

@@ -53,7 +53,7 @@ const backMs = 320;
 const continueMs = 360;
 
 /** The three-slide introduction shown once before the first sign-in. */
-export function OnboardingView(): ReactElement {
+export const OnboardingView = observer(function OnboardingView(): ReactElement {
   const controller = useController(OnboardingController);
   const [viewportRef, embla] = useEmblaCarousel({
     startIndex: controller.pageController.initialPage,
@@ -172,7 +172,7 @@ export function OnboardingView(): ReactElement {
       </div>
     </main>
   );
-}
+});
 
 /** One page of the view; only the middle one is reachable by keyboard and screen readers. */
 const PageSlot = observer(function PageSlot({

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 
 import { useController } from '../../../core/use-controller';
@@ -9,8 +10,9 @@ import './splash-view.css';
 /**
  * The brand, shown for a moment while the start-up route is chosen. index.html paints the
  * same markup before any script runs, so the swap is invisible; the test holds the two alike.
+ * It draws nothing from its controller: the controller's ready hook makes the start's choice.
  */
-export function SplashView(): ReactElement {
+export const SplashView = observer(function SplashView(): ReactElement {
   useController(SplashController);
   return (
     <main className="splash-screen">
@@ -25,4 +27,4 @@ export function SplashView(): ReactElement {
       </div>
     </main>
   );
-}
+});
