@@ -11,7 +11,7 @@ import {
 import type { Navigator } from '../core/navigator';
 import { reloadOnceForNewVersion } from '../platform/app-update';
 import { BrandMarkGlyph } from './brand-mark-glyph';
-import { RouteLoading } from './splash-look';
+import { SplashProgress } from './splash-progress';
 import styles from './route-host.module.css';
 import recovery from './recovery-screen.module.css';
 import { recoveryTexts } from './start-recovery';
@@ -145,6 +145,22 @@ function RouteLoadFailure({
         >
           {recoveryTexts.tryAgain}
         </button>
+      </div>
+    </main>
+  );
+}
+
+/**
+ * What a page shows while its screen's code loads: the splash's ground, mark and ring, so
+ * that the move from the splash to a screen never passes through an empty page. The
+ * splash's styles are the page's own, there before any screen.
+ */
+function RouteLoading(): ReactElement {
+  return (
+    <main className="splash-screen" aria-busy="true">
+      <div className="splash-column">
+        <span className="splash-logo" role="img" aria-label="CareLoom" />
+        <SplashProgress />
       </div>
     </main>
   );

@@ -3,8 +3,8 @@ import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 
 import { useController } from '../../../core/use-controller';
 import { AuthController } from '../controllers/auth-controller';
-import { AccessPane } from './auth-access-pane';
-import { HeroPane, MobileBrand } from './auth-hero-pane';
+import { AccessPane } from './access-pane';
+import { HeroPane, MobileBrand } from './hero-pane';
 import styles from './auth-view.module.css';
 
 /** From this content width on, the hero pane sits beside the forms. */

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 
 import { useController } from '../../../core/use-controller';
-import { SplashProgress } from '../../../widgets/splash-look';
+import { SplashProgress } from '../../../widgets/splash-progress';
 import { SplashController } from '../controllers/splash-controller';
 import { splashWordsTiming } from './splash-painted';
 import './splash-view.css';

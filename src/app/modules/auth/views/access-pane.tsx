@@ -3,8 +3,8 @@ import { useEffect, useState, type KeyboardEvent, type ReactElement } from 'reac
 
 import type { AuthController } from '../controllers/auth-controller';
 import styles from './auth-view.module.css';
-import { CreateAccountTab } from './claim-flow';
-import { SignInTab } from './sign-in-form';
+import { CreateAccountTab } from './create-account-tab';
+import { SignInTab } from './sign-in-tab';
 
 /** How long the old and the new form are drawn together when the mode changes. */
 const modeSwitchMs = 260;

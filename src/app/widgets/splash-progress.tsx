@@ -19,19 +19,3 @@ export function SplashProgress(): ReactElement {
     </div>
   );
 }
-
-/**
- * What a page shows while its screen's code loads: the splash's ground, mark and ring, so
- * that the move from the splash to a screen never passes through an empty page. The
- * splash's styles are the page's own, there before any screen.
- */
-export function RouteLoading(): ReactElement {
-  return (
-    <main className="splash-screen" aria-busy="true">
-      <div className="splash-column">
-        <span className="splash-logo" role="img" aria-label="CareLoom" />
-        <SplashProgress />
-      </div>
-    </main>
-  );
-}
