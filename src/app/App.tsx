@@ -17,7 +17,7 @@ import { SheetHost } from './widgets/sheet-host';
 import { RouteHost } from './widgets/route-host';
 
 /** App-wide settings of the root component. */
-export const appSettings = {
+const appSettings = {
   title: 'CareLoom Patient',
   initialRoute: Routes.splash,
   locale: 'en-US',

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 
-export interface Banner {
+interface Banner {
   readonly id: number;
   readonly title: string;
   readonly text: string;

@@ -10,7 +10,7 @@ export interface Binding {
 }
 
 /** What a route shows, and what it registers when it opens. */
-export interface RoutePage {
+interface RoutePage {
   readonly view: ComponentType;
   readonly binding?: Binding;
 }
@@ -18,19 +18,19 @@ export interface RoutePage {
 /** The app's route table: one page for every route name, and none for a name outside it. */
 export type RouteTable = { readonly [N in RouteName]: RoutePage };
 
-export interface RouteDef extends RoutePage {
+interface RouteDef extends RoutePage {
   readonly name: RouteName;
 }
 
 /** One route on the stack; `key` tells two visits of the same route apart. */
-export interface Page {
+interface Page {
   readonly key: string;
   readonly route: RouteDef;
 }
 
-export const pageTransitionMs = 300;
+const pageTransitionMs = 300;
 
-export interface NavigatorOptions {
+interface NavigatorOptions {
   registry?: Registry;
   transitionMs?: number;
   /** Keeps the address bar on the current route; off in unit tests. */

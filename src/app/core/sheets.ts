@@ -8,7 +8,7 @@ export interface SheetHandle {
   readonly closed: Promise<void>;
 }
 
-export interface SheetOptions {
+interface SheetOptions {
   /** The dialog's accessible name. */
   label: string;
   /** The content takes 90% of the screen's height instead of its own height. */
@@ -18,7 +18,7 @@ export interface SheetOptions {
   render: (handle: SheetHandle) => ReactNode;
 }
 
-export type SheetPhase = 'open' | 'closing';
+type SheetPhase = 'open' | 'closing';
 
 export interface SheetEntry {
   readonly id: number;

@@ -1,7 +1,7 @@
 /** How long start-up waits for a protected store before it starts without it. */
-export const storeOpenLimitMs = 2000;
+const storeOpenLimitMs = 2000;
 
-export interface OpenWithinOptions<T> {
+interface OpenWithinOptions<T> {
   /** Names the store in the console report, e.g. `token store "careloom-credentials"`. */
   name: string;
   open: () => Promise<T>;

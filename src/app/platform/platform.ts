@@ -2,7 +2,7 @@ import { LocalKeyValueStore, type KeyValueStore } from './key-value-store';
 import { MemorySavedRecordStore, type SavedRecordStore } from './saved-record-store';
 import { MemoryTokenStore, type TokenStore } from './token-store';
 
-export interface PlatformServices {
+interface PlatformServices {
   keyValueStore: KeyValueStore;
   tokenStore: TokenStore;
   savedRecordStore: SavedRecordStore;

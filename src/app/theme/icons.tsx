@@ -60,7 +60,7 @@ import type { CSSProperties, ReactElement } from 'react';
  * One glyph per role. A role that recurs (a tab's icon on the dashboard, the menu and the map)
  * always resolves to the same glyph, so screens name roles, never glyphs.
  */
-export const iconRoles = {
+const iconRoles = {
   // auth and onboarding
   email: Mail,
   password: LockKeyhole,
@@ -125,7 +125,7 @@ export const iconRoles = {
 
 export type IconRole = keyof typeof iconRoles;
 
-export interface IconProps {
+interface IconProps {
   role: IconRole;
   size?: number;
   color?: string;

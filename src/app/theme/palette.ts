@@ -10,11 +10,3 @@ export const palette = {
   pageBackground: '#F4F8FA',
   ocean: '#0B5965',
 } as const;
-
-export type PaletteName = keyof typeof palette;
-
-/** Turns a #RRGGBB colour into rgba() at the given opacity (0..1). */
-export function withOpacity(hex: string, opacity: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
-}

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { Icon, type IconRole } from '../theme/icons';
 import styles from './app-button.module.css';
 
-export interface AppButtonProps {
+interface AppButtonProps {
   label: string;
   onPressed: () => void;
   icon: IconRole;

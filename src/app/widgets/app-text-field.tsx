@@ -21,10 +21,10 @@ import {
 } from './input-formatters';
 import type { TextEditingController, TextEditingValue } from './text-editing-controller';
 
-export type KeyboardKind = 'text' | 'emailAddress' | 'number';
-export type KeyboardAction = 'next' | 'done';
+type KeyboardKind = 'text' | 'emailAddress' | 'number';
+type KeyboardAction = 'next' | 'done';
 
-export interface AppTextFieldProps {
+interface AppTextFieldProps {
   controller: TextEditingController;
   hint: string;
   icon?: IconRole;

@@ -17,7 +17,7 @@ import styles from './bottom-sheet.module.css';
 
 export type { SheetHandle } from '../core/sheets';
 
-export interface BottomSheetOptions {
+interface BottomSheetOptions {
   /** The dialog's accessible name. */
   label: string;
   /** The content is 90% of the screen height. */

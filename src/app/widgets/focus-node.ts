@@ -1,5 +1,5 @@
 /** Anything that can take keyboard focus (an input element, or a test's stand-in). */
-export interface Focusable {
+interface Focusable {
   focus(options?: FocusOptions): void;
 }
 

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { Icon, type IconRole } from '../theme/icons';
 import styles from './icon-tile.module.css';
 
-export interface IconTileProps {
+interface IconTileProps {
   icon: IconRole;
   /** The icon's size in pixels (the icon's own default when left out). */
   iconSize?: number;

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 
 import { palette } from '../theme/palette';
 
-export interface QrCodeProps {
+interface QrCodeProps {
   /** The payload, encoded as its UTF-8 bytes. */
   text: string;
   /** Width and height, the quiet margin included. */

@@ -17,7 +17,7 @@ import recovery from './recovery-screen.module.css';
 import { recoveryTexts } from './start-recovery';
 
 /** A route's screen that arrives with its own chunk, and can be asked to load it anew. */
-export interface LazyRouteView {
+interface LazyRouteView {
   (): ReactElement;
   retry(): void;
 }

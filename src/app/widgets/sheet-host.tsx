@@ -5,7 +5,7 @@ import { sheets, type SheetEntry, type SheetHandle, type SheetStack } from '../c
 import styles from './sheet-host.module.css';
 
 /** What draws one open sheet: the bottom sheet, in the chunk of the screens that open one. */
-export type SheetPanel = ComponentType<{ entry: SheetEntry; stack: SheetStack; isTop: boolean }>;
+type SheetPanel = ComponentType<{ entry: SheetEntry; stack: SheetStack; isTop: boolean }>;
 
 /**
  * The host is in the first screen's script; the sheet itself comes with the screens that open

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactElement } from 'react';
 
 import styles from './shimmer.module.css';
 
-export interface ShimmerProps {
+interface ShimmerProps {
   width?: number | string;
   height: number | string;
   radius?: number;

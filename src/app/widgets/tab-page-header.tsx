@@ -4,7 +4,7 @@ import type { IconRole } from '../theme/icons';
 import { IconTile } from './icon-tile';
 import styles from './tab-page-header.module.css';
 
-export interface TabPageHeaderProps {
+interface TabPageHeaderProps {
   /** Id of the title, which names the tab's page. */
   titleId: string;
   icon: IconRole;

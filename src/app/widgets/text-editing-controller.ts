@@ -15,7 +15,7 @@ export interface TextEditingValue {
 type Listener = () => void;
 
 /** A value whose caret sits at the end of `text`. */
-export function valueAtEnd(text: string): TextEditingValue {
+function valueAtEnd(text: string): TextEditingValue {
   return { text, selection: { start: text.length, end: text.length } };
 }
 

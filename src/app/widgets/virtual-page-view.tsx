@@ -15,7 +15,7 @@ import styles from './virtual-page-view.module.css';
 
 const ScrollElementContext = createContext<HTMLElement | null>(null);
 
-export interface VirtualPageViewProps {
+interface VirtualPageViewProps {
   children: ReactNode;
   /** Names the page for assistive technology, usually by the id of its title. */
   labelledBy?: string;
@@ -43,7 +43,7 @@ export function VirtualPageView({ children, labelledBy }: VirtualPageViewProps):
   );
 }
 
-export interface VirtualListViewProps<T> {
+interface VirtualListViewProps<T> {
   items: readonly T[];
   /** A first guess of an item's height; items are measured once drawn. */
   estimateSize: (item: T) => number;

@@ -1,5 +1,5 @@
 /** What actually moves the pages: the page view attaches one while it is on screen. */
-export interface PageDriver {
+interface PageDriver {
   animateTo(index: number, durationMs: number): void;
   readonly current: number;
 }

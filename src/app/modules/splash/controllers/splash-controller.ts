@@ -6,7 +6,7 @@ import type { TokenStore } from '../../../platform/token-store';
 import { Routes, type RouteName } from '../../../routes/route-names';
 
 /** What the start's choice reads: the onboarding flag and the stored token. */
-export interface StartState {
+interface StartState {
   readonly flags: Pick<KeyValueStore, 'getBool'>;
   readonly tokens: Pick<TokenStore, 'read'>;
 }
