@@ -74,4 +74,27 @@ describe('Navigator', () => {
     await landed;
     expect(location.pathname).toBe('/auth');
   });
+
+  it('has a route table type that names every route and no other', () => {
+    const page = { view: View };
+    const table: RouteTable = {
+      [Routes.splash]: page,
+      [Routes.onboarding]: page,
+      [Routes.auth]: page,
+      [Routes.shell]: page,
+      [Routes.notFound]: page,
+    };
+    // @ts-expect-error -- the not-found page is missing
+    const missing: RouteTable = {
+      [Routes.splash]: page,
+      [Routes.onboarding]: page,
+      [Routes.auth]: page,
+      [Routes.shell]: page,
+    };
+    // @ts-expect-error -- a path that is no route name
+    const unknown: RouteTable = { ...table, '/nowhere': page };
+    // @ts-expect-error -- offAll takes route names only
+    setup(new Registry()).offAll('/nowhere');
+    expect([missing, unknown]).toHaveLength(2);
+  });
 });
