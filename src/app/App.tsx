@@ -24,10 +24,7 @@ const appSettings = {
   theme: 'light',
 } as const;
 
-/**
- * Services that live for the whole run, made before any route is shown from what start.tsx
- * registered.
- */
+/** Services that live for the whole run, made from the stores start.tsx registered. */
 function initialBinding(): void {
   registry.put(ApiClient, new ApiClient({ tokenStore: registry.find(TokenStoreKey) }));
   registry.put(AuthRepository, new AuthRepository(registry.find(ApiClient)));
