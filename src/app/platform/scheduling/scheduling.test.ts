@@ -2,6 +2,7 @@ import {
   afterPaint,
   defaultSlicing,
   inNextTask,
+  nextTask,
   nextFrame,
   runInSlices,
   setSlicing,
@@ -75,5 +76,57 @@ describe('frames', () => {
     cancelLater();
     await new Promise<void>((done) => afterPaint(done));
     expect(ran).toEqual([]);
+  });
+});
+
+describe('nextTask', () => {
+  /** Work that hands over with `nextTask` after every few milliseconds, for `forMs`. */
+  async function busyFor(forMs: number): Promise<void> {
+    const end = performance.now() + forMs;
+    while (performance.now() < end) {
+      const sliceEnd = Math.min(end, performance.now() + 4);
+      while (performance.now() < sliceEnd) {
+        // Busy, as a slice of a read is.
+      }
+      await nextTask();
+    }
+  }
+
+  // A browser runs `scheduler.yield`'s continuations ahead of its frames: here they run
+  // before anything else can.
+  beforeEach(() => {
+    (globalThis as { scheduler?: unknown }).scheduler = { yield: () => Promise.resolve() };
+  });
+  afterEach(() => {
+    delete (globalThis as { scheduler?: unknown }).scheduler;
+    vi.restoreAllMocks();
+  });
+
+  it('lets frames through while work holds the screen', async () => {
+    let frames = 0;
+    let stop = false;
+    const count = (): void => {
+      frames++;
+      if (!stop) nextFrame(count);
+    };
+    nextFrame(count);
+    await busyFor(200);
+    stop = true;
+    // One frame every 25 ms or so: at least a few in 200 ms, where without them none comes.
+    expect(frames).toBeGreaterThanOrEqual(3);
+  });
+
+  it('does not wait for frames a hidden page never draws', async () => {
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    const asked = vi.spyOn(globalThis, 'requestAnimationFrame');
+    await busyFor(60);
+    expect(asked).not.toHaveBeenCalled();
+  });
+
+  it('goes on when an asked-for frame does not come', async () => {
+    vi.spyOn(globalThis, 'requestAnimationFrame').mockReturnValue(0);
+    const start = performance.now();
+    await busyFor(60);
+    expect(performance.now() - start).toBeLessThan(1000);
   });
 });
