@@ -84,6 +84,59 @@ const layerRules = [
   },
 ];
 
+/**
+ * Work that runs later (a task, a frame, idle time, slices) goes through
+ * src/app/platform/scheduling/ alone. A raw timer stays only where the system states a
+ * duration, in the files listed below, and those may use `setTimeout` alone.
+ */
+const laterWork =
+  'Run later work through platform/scheduling (nextTask, nextFrame, afterPaint, whenIdle, runInSlices, after).';
+const timerGlobals = ['setTimeout', 'clearTimeout'];
+const laterGlobals = [
+  'setInterval',
+  'clearInterval',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'MessageChannel',
+  'scheduler',
+];
+const noLaterWork = (names) => ({
+  'no-restricted-globals': ['error', ...names.map((name) => ({ name, message: laterWork }))],
+  // The same names reached through an object (`window.setTimeout`, `(globalThis as …).scheduler`);
+  // setting a library's option of that name (`options.requestAnimationFrame = …`) is no call.
+  'no-restricted-syntax': [
+    'error',
+    {
+      selector: `MemberExpression[property.name=/^(${names.join('|')})$/]:not(AssignmentExpression > MemberExpression.left)`,
+      message: laterWork,
+    },
+  ],
+});
+const statedDurations = [
+  // The splash's 1400 ms wait, counted from its first frame.
+  'src/app/modules/splash/controllers/splash-controller.ts',
+  // The recovery screen takes the splash's place once that same wait is over.
+  'src/app/widgets/start-recovery.ts',
+  // A banner slides in over 1 s, stays 3 s and slides out over 1 s.
+  'src/app/widgets/banner-host.tsx',
+  // The page transition runs 300 ms before the old pages leave the stack.
+  'src/app/core/navigator.ts',
+  // The sign-in and create-account forms cross over 260 ms.
+  'src/app/modules/auth/views/auth-access-pane.tsx',
+  // The 20-second connect time-out.
+  'src/app/data/api/api-client.ts',
+];
+const timerRules = [
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...testFiles, 'src/test-support/**', 'src/app/platform/scheduling/**'],
+    rules: noLaterWork([...timerGlobals, ...laterGlobals]),
+  },
+  { files: statedDurations, rules: noLaterWork(laterGlobals) },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'public/**'] },
   js.configs.recommended,
@@ -113,6 +166,7 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
+  ...timerRules,
   {
     files: ['**/*.js', '**/*.mjs'],
     extends: [tseslint.configs.disableTypeChecked],

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { nextFrame } from '../platform/scheduling';
 import { Controller } from './controller';
 import { registry, type TypeKey } from './registry';
 
@@ -13,8 +14,7 @@ export function useController<T>(type: TypeKey<T>): T {
   const [instance] = useState(() => registry.find(type));
   useEffect(() => {
     if (!(instance instanceof Controller)) return undefined;
-    const frame = requestAnimationFrame(() => instance._ready());
-    return () => cancelAnimationFrame(frame);
+    return nextFrame(() => instance._ready());
   }, [instance]);
   return instance;
 }

@@ -1,3 +1,5 @@
+import { after } from './scheduling';
+
 const reloadMarkKey = 'careloom.reloaded-for';
 const checkLimitMs = 3000;
 
@@ -25,7 +27,7 @@ export async function reloadOnceForNewVersion(
  */
 async function servedEntryScript(): Promise<string | undefined> {
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), checkLimitMs);
+  const stopWaiting = after(checkLimitMs, () => abort.abort());
   try {
     const answer = await fetch('/', {
       cache: 'no-store',
@@ -39,7 +41,7 @@ async function servedEntryScript(): Promise<string | undefined> {
     // Offline or too slow: no newer version can be had now either.
     return undefined;
   } finally {
-    clearTimeout(timer);
+    stopWaiting();
   }
 }
 

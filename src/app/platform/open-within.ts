@@ -1,3 +1,5 @@
+import { after } from './scheduling';
+
 /** How long start-up waits for a protected store before it starts without it. */
 const storeOpenLimitMs = 2000;
 
@@ -25,16 +27,15 @@ export function openWithin<T>(options: OpenWithinOptions<T>): Promise<T> {
     const fallBack = (error: unknown): void => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
+      stopWaiting();
       // eslint-disable-next-line no-console -- start-up reports its failures on the console
       console.error(
         `The ${options.name} could not be opened (${errorText(error)}); its values are kept in memory for this run.`,
       );
       resolve(options.fallback());
     };
-    const timer = setTimeout(
-      () => fallBack(new DOMException(`no answer within ${limitMs} ms`, 'TimeoutError')),
-      limitMs,
+    const stopWaiting = after(limitMs, () =>
+      fallBack(new DOMException(`no answer within ${limitMs} ms`, 'TimeoutError')),
     );
     let opening: Promise<T>;
     try {
@@ -47,7 +48,7 @@ export function openWithin<T>(options: OpenWithinOptions<T>): Promise<T> {
       (store) => {
         if (!settled) {
           settled = true;
-          clearTimeout(timer);
+          stopWaiting();
           resolve(store);
         } else {
           options.close?.(store);

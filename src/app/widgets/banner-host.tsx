@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactElement } from 'react';
 
 import { bannerTiming, banners, type BannerQueue } from '../core/banners';
+import { nextFrame } from '../platform/scheduling';
 import styles from './banner-host.module.css';
 
 type Phase = 'entering' | 'shown' | 'leaving';
@@ -21,7 +22,7 @@ export const BannerHost = observer(function BannerHost({
   useEffect(() => {
     if (banner === undefined) return undefined;
     setPhase('entering');
-    const frame = requestAnimationFrame(() => setPhase('shown'));
+    const stopEntering = nextFrame(() => setPhase('shown'));
     const leave = setTimeout(
       () => setPhase('leaving'),
       bannerTiming.slideMs + bannerTiming.shownMs,
@@ -31,7 +32,7 @@ export const BannerHost = observer(function BannerHost({
       2 * bannerTiming.slideMs + bannerTiming.shownMs,
     );
     return () => {
-      cancelAnimationFrame(frame);
+      stopEntering();
       clearTimeout(leave);
       clearTimeout(done);
     };

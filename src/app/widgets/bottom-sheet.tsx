@@ -11,6 +11,7 @@ import {
 } from 'react';
 
 import { sheets, type SheetEntry, type SheetHandle, type SheetStack } from '../core/sheets';
+import { after, nextFrame } from '../platform/scheduling';
 import { prefersReducedMotion } from './motion';
 import { registerSheetPanel, rememberReturn } from './sheet-host';
 import styles from './bottom-sheet.module.css';
@@ -79,8 +80,7 @@ const BottomSheet = observer(function BottomSheet({
     if (dialog === null) return undefined;
     const target = firstFocusable(dialog) ?? dialog;
     target.focus({ preventScroll: true });
-    const frame = requestAnimationFrame(() => setShown(true));
-    return () => cancelAnimationFrame(frame);
+    return nextFrame(() => setShown(true));
   }, []);
 
   // The browser's back closes the sheet: a history entry stands for it while it is open.
@@ -110,8 +110,7 @@ const BottomSheet = observer(function BottomSheet({
       const state = history.state as { sheet?: number } | null;
       if (state?.sheet === entry.id) history.back();
     }
-    const timer = setTimeout(() => stack.remove(entry.id), prefersReducedMotion() ? 0 : slideMs);
-    return () => clearTimeout(timer);
+    return after(prefersReducedMotion() ? 0 : slideMs, () => stack.remove(entry.id));
   }, [closing, entry, stack]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {

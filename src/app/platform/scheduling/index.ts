@@ -1,11 +1,15 @@
-// Work that runs later (the next task, when idle, in time slices) goes through this module
-// alone, so that what the app defers, and why, can be read in one place.
-export { inNextTask, whenIdle, whenIdleTask } from './tasks';
+// Work that runs later (the next task, the next frame, after a paint, when idle, in time
+// slices) goes through this module alone, so that what the app defers, and why, can be read
+// in one place. Outside it, only the durations the system states are timed with a raw timer
+// (see eslint.config.js).
+export { afterPaint, nextFrame, nextTask } from './frames';
+export { after, inNextTask, whenIdle, whenIdleTask } from './tasks';
 export {
   defaultSlicing,
-  nextTask,
   readAtOnce,
   readInSlices,
+  runInSlices,
+  setSlicing,
   type ReadSteps,
   type Slicing,
 } from './slices';

@@ -1,4 +1,4 @@
-import { inNextTask } from './tasks';
+import { nextTask } from './frames';
 
 /**
  * Long reads (a large record's answers and its models) run in slices of a few milliseconds,
@@ -8,7 +8,7 @@ import { inNextTask } from './tasks';
 export interface Slicing {
   /**
    * How long one slice may run, in milliseconds. 0 pauses at every place a read can pause,
-   * which tests use to cross every boundary.
+   * which tests use to cross every boundary; Infinity never pauses.
    */
   readonly sliceMs: number;
 }
@@ -19,7 +19,25 @@ export interface Slicing {
  * slower, a first read of a large record took 360–440 ms in slices of 12 ms against 450–470
  * in slices of 5.
  */
-export const defaultSlicing: Slicing = { sliceMs: 12 };
+const sliceMs = 12;
+
+let slicingOn = true;
+
+/**
+ * Turns slicing off, or on again: while it is off every read that takes `defaultSlicing` runs
+ * at once. For the benchmarks' references, which time the same steps as the app without a
+ * pause.
+ */
+export function setSlicing(on: boolean): void {
+  slicingOn = on;
+}
+
+/** The app's slicing: slices of 12 ms, or none while slicing is off (`setSlicing`). */
+export const defaultSlicing: Slicing = {
+  get sliceMs() {
+    return slicingOn ? sliceMs : Number.POSITIVE_INFINITY;
+  },
+};
 
 /**
  * The steps of a read: each `yield` marks a place where it may pause, and the generator's
@@ -39,31 +57,22 @@ export function readAtOnce<T>(steps: ReadSteps<T>): T {
  * Runs the steps, handing the event loop over whenever a slice is used up. The first slice
  * runs at once, in the caller's task.
  */
-export async function readInSlices<T>(
+export async function runInSlices<T>(
   steps: ReadSteps<T>,
   slicing: Slicing = defaultSlicing,
 ): Promise<T> {
-  let deadline = performance.now() + slicing.sliceMs;
+  const ms = slicing.sliceMs;
+  if (ms === Number.POSITIVE_INFINITY) return readAtOnce(steps);
+  let deadline = performance.now() + ms;
   for (;;) {
     const step = steps.next();
     if (step.done === true) return step.value;
     if (performance.now() >= deadline) {
       await nextTask();
-      deadline = performance.now() + slicing.sliceMs;
+      deadline = performance.now() + ms;
     }
   }
 }
 
-interface YieldingScheduler {
-  yield?: () => Promise<void>;
-}
-
-/**
- * Resolves in a later task, once the browser has had its chance to draw and to handle input.
- * `scheduler.yield` where it exists keeps the read ahead of tasks queued after it.
- */
-export function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => inNextTask(resolve));
-}
+/** `runInSlices`, by the name the readers know it. */
+export const readInSlices = runInSlices;

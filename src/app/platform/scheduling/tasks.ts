@@ -16,6 +16,16 @@ export function inNextTask(callback: () => void): () => void {
 }
 
 /**
+ * Runs `work` once `ms` have passed; returns a function that cancels it. For the limits the
+ * app sets itself (how long it waits for a store, a check, the splash's words); a duration
+ * the system states is timed where it is stated.
+ */
+export function after(ms: number, work: () => void): () => void {
+  const timer = setTimeout(work, ms);
+  return () => clearTimeout(timer);
+}
+
+/**
  * Resolves once the browser is idle (at the latest after `timeoutMs`), for work that must not
  * share the busy moments after a screen has drawn: the next task where there is no idle
  * callback.
@@ -36,6 +46,5 @@ export function whenIdle(work: () => void, timeoutMs = 5000): () => void {
     const handle = requestIdleCallback(work, { timeout: timeoutMs });
     return () => cancelIdleCallback(handle);
   }
-  const timer = setTimeout(work, Math.min(timeoutMs, 2000));
-  return () => clearTimeout(timer);
+  return after(Math.min(timeoutMs, 2000), work);
 }

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type ReactElement, type RefObject } from 'react';
 
 import { useController } from '../../../core/use-controller';
+import { nextFrame } from '../../../platform/scheduling';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { easeOutCubic, prefersReducedMotion } from '../../../widgets/motion';
 import { OnboardingController } from '../controllers/onboarding-controller';
@@ -68,9 +69,9 @@ export const OnboardingView = observer(function OnboardingView(): ReactElement {
     // The carousel's own moves spring past their page and back; a move asked for by a
     // button runs on our curve instead, drawn over the carousel, which jumps to the page.
     let move: Animation | undefined;
-    let frame = 0;
+    let stopFollowing = (): void => undefined;
     const stopMove = (): void => {
-      cancelAnimationFrame(frame);
+      stopFollowing();
       move?.cancel();
       move = undefined;
     };
@@ -94,9 +95,9 @@ export const OnboardingView = observer(function OnboardingView(): ReactElement {
           const follow = (): void => {
             const t = Math.min(1, Number(current.currentTime ?? 0) / durationMs);
             controller.setPage(nearestSnap(snaps, from + (to - from) * (1 - (1 - t) ** 3)));
-            if (t < 1) frame = requestAnimationFrame(follow);
+            if (t < 1) stopFollowing = nextFrame(follow);
           };
-          frame = requestAnimationFrame(follow);
+          stopFollowing = nextFrame(follow);
           current.finished.then(
             () => {
               if (move !== current) return;

@@ -11,6 +11,7 @@ import {
 
 import { registry } from '../../../core/registry';
 import { useController } from '../../../core/use-controller';
+import { nextFrame } from '../../../platform/scheduling';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { keyboardFocusLost } from '../../../widgets/keyboard-focus';
 import { prefersReducedMotion } from '../../../widgets/motion';
@@ -183,9 +184,9 @@ interface Fade {
  */
 function fadeClock(): FadeClock {
   const fades = new Map<HTMLElement, Fade>();
-  let frame = 0;
+  let frame: (() => void) | undefined;
   const step = (time: number): void => {
-    frame = 0;
+    frame = undefined;
     for (const [layer, fade] of [...fades]) {
       fade.start ??= time;
       const t = Math.min(1, (time - fade.start) / fadeMs);
@@ -194,7 +195,7 @@ function fadeClock(): FadeClock {
       fades.delete(layer);
       fade.done();
     }
-    if (fades.size > 0) frame = requestAnimationFrame(step);
+    if (fades.size > 0) frame = nextFrame(step);
   };
   return {
     fade(layer, to, done) {
@@ -208,7 +209,7 @@ function fadeClock(): FadeClock {
         return;
       }
       fades.set(layer, { from, to, start: undefined, done });
-      if (frame === 0) frame = requestAnimationFrame(step);
+      frame ??= nextFrame(step);
     },
     stop(layer) {
       fades.delete(layer);

@@ -1,3 +1,5 @@
+import { after, inNextTask, nextFrame } from '../../../platform/scheduling';
+
 /** The name the page's splash gives its words for the browser's element timing. */
 export const splashWordsTiming = 'splash-words';
 
@@ -15,10 +17,10 @@ export function afterSplashPainted(work: () => void): void {
     if (done) return;
     done = true;
     observer?.disconnect();
-    clearTimeout(timer);
-    setTimeout(work, 0);
+    stopWaiting();
+    inNextTask(work);
   };
-  const timer = setTimeout(run, wordsWaitMs);
+  const stopWaiting = after(wordsWaitMs, run);
   const timesElements =
     typeof PerformanceObserver === 'function' &&
     PerformanceObserver.supportedEntryTypes.includes('element');
@@ -29,7 +31,7 @@ export function afterSplashPainted(work: () => void): void {
       })
     : undefined;
   if (observer === undefined) {
-    void document.fonts.ready.then(() => requestAnimationFrame(() => requestAnimationFrame(run)));
+    void document.fonts.ready.then(() => nextFrame(() => nextFrame(run)));
   } else {
     observer.observe({ type: 'element', buffered: true });
   }
