@@ -124,7 +124,7 @@ const statedDurations = [
   // The page transition runs 300 ms before the old pages leave the stack.
   'src/app/core/navigator.ts',
   // The sign-in and create-account forms cross over 260 ms.
-  'src/app/modules/auth/views/auth-access-pane.tsx',
+  'src/app/modules/auth/views/access-pane.tsx',
   // The 20-second connect time-out.
   'src/app/data/api/api-client.ts',
 ];
