@@ -13,6 +13,7 @@ import {
   type RefObject,
 } from 'react';
 
+import { inNextTask } from '../platform/scheduling';
 import styles from './virtual-page-view.module.css';
 
 /**
@@ -111,6 +112,7 @@ export function VirtualListView<T extends object>({
   // which, done as the list is drawn, would lay the page out in the middle of the render.
   const attached = useRef(false);
   const attach = useRef<() => void>(() => undefined);
+  const [onScreen, setOnScreen] = useState(false);
   const scrollMargin = useOffsetInPage(listRef, page, () => attach.current());
   const sizeOf = (index: number): number => {
     const item = items[index];
@@ -137,19 +139,24 @@ export function VirtualListView<T extends object>({
       if (item !== undefined) drawnSizes.set(item, size);
       return size;
     },
-    // One item beyond each edge: cards are tall (a lab result of ten values is most of a
-    // screen), so three drew two screens nobody sees, and a filter tap on a slow phone waited
-    // for them (Event Timing at 4x: 104–128 ms with three, 72–80 with one).
-    overscan: 1,
+    // One item beyond each edge, for the next scroll: cards are tall (a lab result of ten
+    // values is most of a screen), so three drew two screens nobody sees, and a filter tap
+    // on a slow phone waited for them (Event Timing at 4x: 104–128 ms with three, 72–80 with
+    // one). The list's first frame draws what the screen shows alone; the one beyond
+    // follows in the task after that frame.
+    overscan: onScreen ? 1 : 0,
     gap,
     scrollMargin,
   });
   useLayoutEffect(() => {
+    let cancel: (() => void) | undefined;
     attach.current = () => {
       if (attached.current) return;
       attached.current = true;
       virtualizer._willUpdate();
+      cancel = inNextTask(() => setOnScreen(true));
     };
+    return () => cancel?.();
   }, [virtualizer]);
   return (
     <div
