@@ -226,7 +226,11 @@ function observePageSize(
   report: (rect: { width: number; height: number }) => void,
 ): (() => void) | undefined {
   const element = instance.scrollElement;
-  if (element === null || typeof ResizeObserver === 'undefined') return undefined;
+  if (element === null) return undefined;
+  if (typeof ResizeObserver === 'undefined') {
+    report({ width: element.clientWidth, height: element.clientHeight });
+    return undefined;
+  }
   const observer = new ResizeObserver(([entry]) => {
     if (entry === undefined) return;
     report({
