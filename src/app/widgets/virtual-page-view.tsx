@@ -124,8 +124,7 @@ export function VirtualListView<T extends object>({
     count: items.length,
     getScrollElement: () => (attached.current ? scrollElement : null),
     estimateSize: sizeOf,
-    // The page fills the window; its true size comes with the first layout.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    initialRect: lastPageSize,
     initialOffset: () => page.offset,
     observeElementRect: observePageSize,
     // Sizes come from the resize observer, after the browser's own layout; an item as it is
@@ -220,6 +219,13 @@ const VirtualRow = memo(function VirtualRow<T>({
   );
 }) as <T>(props: VirtualRowProps<T>) => ReactElement;
 
+/**
+ * The size the last page was laid out at, which a new page starts from until its own first
+ * layout. Read from the window once, as the module loads: the window's size is read from
+ * its layout, and read in a render it lays the page out there and then.
+ */
+let lastPageSize = { width: window.innerWidth, height: window.innerHeight };
+
 /** The scrolling page's size, as the resize observer reports it after each layout. */
 function observePageSize(
   instance: { scrollElement: HTMLElement | null },
@@ -233,10 +239,11 @@ function observePageSize(
   }
   const observer = new ResizeObserver(([entry]) => {
     if (entry === undefined) return;
-    report({
+    lastPageSize = {
       width: Math.round(entry.contentRect.width),
       height: Math.round(entry.contentRect.height),
-    });
+    };
+    report(lastPageSize);
   });
   observer.observe(element);
   return () => observer.disconnect();
