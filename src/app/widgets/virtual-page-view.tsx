@@ -113,7 +113,7 @@ export function VirtualListView<T extends object>({
   const attached = useRef(false);
   const attach = useRef<() => void>(() => undefined);
   const [onScreen, setOnScreen] = useState(false);
-  const scrollMargin = useOffsetInPage(listRef, page, () => attach.current());
+  const scrollMargin = useOffsetInPage(listRef, page, items, () => attach.current());
   const sizeOf = (index: number): number => {
     const item = items[index];
     return item === undefined ? 0 : (drawnSizes.get(item) ?? estimateSize(item));
@@ -249,20 +249,24 @@ function observePageSize(
   return () => observer.disconnect();
 }
 
+/** Where the list of these items started in its page when last drawn (the tab opened again). */
+const listTops = new WeakMap<readonly object[], number>();
+
 /**
  * Where the list starts inside the scrolling page; it moves when anything above it changes
  * height (a card appearing, the font arriving), so it is measured again on every resize, in
  * the resize observer's callback, where the page is laid out already (`onLaidOut` follows
  * each measure). Until then it is where the page's last list started (a filter's list
- * replacing another), or the page's top, which draws a few items more than the screen
- * shows, never fewer.
+ * replacing another), or where the same items' list started when last drawn, or the page's
+ * top, which draws a few items more than the screen shows, never fewer.
  */
 function useOffsetInPage(
   listRef: RefObject<HTMLDivElement | null>,
   page: PageScroll,
+  items: readonly object[],
   onLaidOut: () => void,
 ): number {
-  const [offset, setOffset] = useState(() => page.listTop ?? 0);
+  const [offset, setOffset] = useState(() => page.listTop ?? listTops.get(items) ?? 0);
   const laidOut = useRef(onLaidOut);
   useLayoutEffect(() => {
     laidOut.current = onLaidOut;
@@ -278,6 +282,7 @@ function useOffsetInPage(
           scrollElement.scrollTop,
       );
       page.noteListTop(top);
+      listTops.set(items, top);
       setOffset(top);
       laidOut.current();
     };
@@ -288,6 +293,6 @@ function useOffsetInPage(
     const observer = new ResizeObserver(measure);
     observer.observe(scrollElement.firstElementChild ?? scrollElement);
     return () => observer.disconnect();
-  }, [listRef, page]);
+  }, [listRef, page, items]);
   return offset;
 }
