@@ -266,7 +266,8 @@ function useOffsetInPage(
   items: readonly object[],
   onLaidOut: () => void,
 ): number {
-  const [offset, setOffset] = useState(() => page.listTop ?? listTops.get(items) ?? 0);
+  const [guess] = useState(() => page.listTop ?? listTops.get(items));
+  const [offset, setOffset] = useState(guess ?? 0);
   const laidOut = useRef(onLaidOut);
   useLayoutEffect(() => {
     laidOut.current = onLaidOut;
@@ -275,6 +276,8 @@ function useOffsetInPage(
     const list = listRef.current;
     const scrollElement = page.element;
     if (scrollElement === null || list === null) return undefined;
+    let measured = false;
+    let cancel: (() => void) | undefined;
     const measure = (): void => {
       const top = Math.round(
         list.getBoundingClientRect().top -
@@ -283,8 +286,16 @@ function useOffsetInPage(
       );
       page.noteListTop(top);
       listTops.set(items, top);
-      setOffset(top);
-      laidOut.current();
+      const apply = (): void => {
+        setOffset(top);
+        laidOut.current();
+      };
+      // A list first drawn from the top of a page still at its top drew every item the screen
+      // shows and some more: its first frame need not wait for the list to be drawn again.
+      const roomy = !measured && guess === undefined && scrollElement.scrollTop === 0;
+      measured = true;
+      if (roomy) cancel = inNextTask(apply);
+      else apply();
     };
     if (typeof ResizeObserver === 'undefined') {
       measure();
@@ -292,7 +303,10 @@ function useOffsetInPage(
     }
     const observer = new ResizeObserver(measure);
     observer.observe(scrollElement.firstElementChild ?? scrollElement);
-    return () => observer.disconnect();
-  }, [listRef, page, items]);
+    return () => {
+      observer.disconnect();
+      cancel?.();
+    };
+  }, [listRef, page, items, guess]);
   return offset;
 }
