@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { useId, type ReactElement } from 'react';
 
 import { useController } from '../../../core/use-controller';
-import { formatDateTime } from '../../../data/models/date-format';
 import type { DateTime } from '../../../data/models/date-time';
 import type { AppointmentModel } from '../../../data/models/patient-models';
 import { Icon } from '../../../theme/icons';
@@ -11,6 +10,7 @@ import { OfflineStrip } from '../../shell/views/offline-strip';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
 import { IconTile } from '../../../widgets/icon-tile';
 import { DateText } from '../../../widgets/date-text';
+import { recordDate } from '../../../widgets/record-date';
 import { VirtualListView, VirtualPageView } from '../../../widgets/virtual-page-view';
 import { AddToCalendarButton } from './add-to-calendar-button';
 import { hasCalendarTime } from './review-calendar';
@@ -46,7 +46,7 @@ export const AppointmentsView = observer(function AppointmentsView(): ReactEleme
           items={appointments}
           gap={12}
           estimateSize={(appointment) =>
-            110 + (calendarReview(appointment) === undefined ? 0 : CALENDAR_ROW)
+            118 + (calendarReview(appointment) === undefined ? 0 : CALENDAR_ROW)
           }
           renderItem={(appointment) => <AppointmentCard appointment={appointment} />}
         />
@@ -73,7 +73,7 @@ function NextReviewCard({ appointment }: { appointment: AppointmentModel }): Rea
       <div className={styles.nextTop}>
         <span className={styles.nextPill}>Next review</span>
         <span className={styles.nextTime}>
-          {scheduledFor === undefined ? '' : formatDateTime(scheduledFor, 'HH:mm')}
+          {scheduledFor === undefined ? '' : recordDate(scheduledFor, 'HH:mm')}
         </span>
       </div>
       <p className={styles.nextReason}>{appointment.reason ?? 'Follow-up review'}</p>
@@ -81,7 +81,7 @@ function NextReviewCard({ appointment }: { appointment: AppointmentModel }): Rea
         {scheduledFor === undefined ? (
           'Date pending'
         ) : (
-          <DateText>{formatDateTime(scheduledFor, 'EEE, d MMM')}</DateText>
+          <DateText>{recordDate(scheduledFor, 'EEE, d MMM')}</DateText>
         )}
         {` at ${appointment.facility ?? 'CareLoom facility'}`}
       </p>
@@ -121,7 +121,7 @@ function AppointmentCard({ appointment }: { appointment: AppointmentModel }): Re
         <p className={styles.facility}>{appointment.facility ?? 'CareLoom facility'}</p>
         {scheduledFor === undefined ? null : (
           <p className={styles.when}>
-            <DateText>{formatDateTime(scheduledFor, 'EEE, d MMM yyyy - HH:mm')}</DateText>
+            <DateText>{recordDate(scheduledFor, 'EEE, d MMM yyyy - HH:mm')}</DateText>
           </p>
         )}
       </div>

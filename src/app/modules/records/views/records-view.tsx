@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { useId, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 
 import { useController } from '../../../core/use-controller';
-import { formatDateTime } from '../../../data/models/date-format';
 import type {
   DashboardBundle,
   LabResultModel,
@@ -18,6 +17,7 @@ import { recordFilters, type RecordsController } from '../controllers/records-co
 import { TabPageHeader } from '../../../widgets/tab-page-header';
 import { IconTile } from '../../../widgets/icon-tile';
 import { DateText } from '../../../widgets/date-text';
+import { recordDate } from '../../../widgets/record-date';
 import { VirtualListView, VirtualPageView } from '../../../widgets/virtual-page-view';
 import styles from './records-view.module.css';
 
@@ -55,6 +55,11 @@ export const RecordsView = observer(function RecordsView({
   );
 });
 
+/*
+ * The cards' heights are guessed from what they hold, as a phone lays out a usual record;
+ * each is measured once drawn, and a guess that is off moves the cards below it.
+ */
+
 /** The space between two cards of a collection. */
 const CARD_GAP = 14;
 
@@ -77,7 +82,7 @@ function Collection({ bundle, filter }: { bundle: DashboardBundle; filter: numbe
           items={bundle.labResults}
           gap={CARD_GAP}
           estimateSize={(result) =>
-            96 + result.resultData.size * 52 + (result.interpretation ? 56 : 0)
+            80 + result.resultData.size * 52 + (result.interpretation ? 56 : 0)
           }
           renderItem={(result) => <LabCard result={result} />}
         />
@@ -88,7 +93,7 @@ function Collection({ bundle, filter }: { bundle: DashboardBundle; filter: numbe
           key="visits"
           items={bundle.visits}
           gap={CARD_GAP}
-          estimateSize={() => 160}
+          estimateSize={() => 132}
           renderItem={(visit) => <VisitCard visit={visit} />}
         />
       );
@@ -98,7 +103,9 @@ function Collection({ bundle, filter }: { bundle: DashboardBundle; filter: numbe
           key="medication"
           items={bundle.prescriptions}
           gap={CARD_GAP}
-          estimateSize={(prescription) => 160 + prescription.items.length * 56}
+          estimateSize={(prescription) =>
+            176 + prescription.items.length * 64 + (prescription.isControlled ? 20 : 0)
+          }
           renderItem={(prescription) => <PrescriptionCard prescription={prescription} />}
         />
       );
@@ -202,7 +209,7 @@ function PrescriptionCard({ prescription }: { prescription: PrescriptionModel })
     ) : (
       <>
         {`${pharmacy ?? 'National pharmacy'} - `}
-        <DateText>{formatDateTime(dispensedAt, 'd MMM yyyy')}</DateText>
+        <DateText>{recordDate(dispensedAt, 'd MMM yyyy')}</DateText>
       </>
     );
   return (
@@ -252,7 +259,7 @@ function LabCard({ result }: { result: LabResultModel }): ReactElement {
         resultedAt === undefined ? (
           'Result date pending'
         ) : (
-          <DateText>{formatDateTime(resultedAt, 'd MMM yyyy')}</DateText>
+          <DateText>{recordDate(resultedAt, 'd MMM yyyy')}</DateText>
         )
       }
       status={result.status}
@@ -283,7 +290,7 @@ function VisitCard({ visit }: { visit: VisitItem }): ReactElement {
           arrivalTime === undefined ? (
             'Arrival time pending'
           ) : (
-            <DateText>{formatDateTime(arrivalTime, 'EEE, d MMM yyyy - HH:mm')}</DateText>
+            <DateText>{recordDate(arrivalTime, 'EEE, d MMM yyyy - HH:mm')}</DateText>
           )
         }
         trailing={visit.currentServicePoint}

@@ -2,13 +2,13 @@ import { observer } from 'mobx-react-lite';
 import { useId, type ReactElement } from 'react';
 
 import { useController } from '../../../core/use-controller';
-import { formatDateTime } from '../../../data/models/date-format';
 import type { TimelineEntry } from '../../../data/models/patient-models';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { ShellController } from '../../shell/controllers/shell-controller';
 import { OfflineStrip } from '../../shell/views/offline-strip';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
 import { IconTile } from '../../../widgets/icon-tile';
+import { recordDate } from '../../../widgets/record-date';
 import { VirtualListView, VirtualPageView } from '../../../widgets/virtual-page-view';
 import styles from './timeline-view.module.css';
 
@@ -64,7 +64,7 @@ export const TimelineView = observer(function TimelineView(): ReactElement {
           <VirtualListView
             items={entries}
             gap={0}
-            estimateSize={() => 200}
+            estimateSize={entryHeight}
             renderItem={(entry, index) => (
               <TimelineCard entry={entry} isLast={index === lastIndex} />
             )}
@@ -75,10 +75,24 @@ export const TimelineView = observer(function TimelineView(): ReactElement {
   );
 });
 
+/**
+ * An entry's height as a phone lays out a usual one: a summary takes a second line, a
+ * department's chip a second row of chips.
+ */
+function entryHeight(entry: TimelineEntry): number {
+  return 128 + (entry.summary === undefined ? 0 : 20) + (entry.department === undefined ? 0 : 36);
+}
+
+/** Counted once per timeline: every visit of the tab draws it again. */
+const facilityCounts = new WeakMap<readonly TimelineEntry[], number>();
+
 /** Facilities as written: "City Clinic" and "city clinic" are two, an empty name is one. */
 function distinctFacilities(entries: readonly TimelineEntry[]): number {
+  const counted = facilityCounts.get(entries);
+  if (counted !== undefined) return counted;
   const names = new Set<string>();
   for (const entry of entries) if (entry.facility !== undefined) names.add(entry.facility);
+  facilityCounts.set(entries, names.size);
   return names.size;
 }
 
@@ -154,7 +168,7 @@ function TimelineCard({ entry, isLast }: { entry: TimelineEntry; isLast: boolean
         <ul className={styles.chips} aria-label="Details">
           <Chip text={entry.facility ?? 'CareLoom facility'} />
           {department === undefined ? null : <Chip text={department} />}
-          {createdAt === undefined ? null : <Chip text={formatDateTime(createdAt, 'd MMM yyyy')} />}
+          {createdAt === undefined ? null : <Chip text={recordDate(createdAt, 'd MMM yyyy')} />}
         </ul>
       </div>
     </article>
