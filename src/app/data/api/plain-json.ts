@@ -1,4 +1,3 @@
-import { parseJson } from './json-reader';
 import { JsonReal, type JsonObject, type JsonValue } from './json-value';
 
 /**
@@ -111,23 +110,6 @@ function plainNumber(value: number): number | JsonReal {
   }
   if (!Number.isFinite(value)) throw new PlainFormUnfit();
   return new JsonReal(value);
-}
-
-/**
- * The `JsonValue` of a text: its plain value converted, where that fits, else `parseJson`'s.
- * The same value or the same failure as `parseJson`; what the readers of the record build
- * on, without the conversion, is this.
- */
-export function readJson(text: string): JsonValue {
-  const plain = plainJson(text);
-  if (plain !== NOT_PLAIN) {
-    try {
-      return plainToJson(plain);
-    } catch (error) {
-      if (!(error instanceof PlainFormUnfit)) throw error;
-    }
-  }
-  return parseJson(text);
 }
 
 const ZERO = 0x30;

@@ -160,7 +160,7 @@ export function readDashboardInSlices(
 const AT_ONCE = 1 << 20;
 
 /** A body already read by the browser's parser, in its plain form (see `plainJson`). */
-export interface PlainAnswer {
+interface PlainAnswer {
   readonly plain: PlainValue;
 }
 
@@ -280,7 +280,7 @@ function savedResponse(data: JsonValue | undefined): HttpResponse {
 }
 
 /** A body read as `JsonValue`s: an object, or absent for a JSON null; anything else fails. */
-export function jsonBody(
+function jsonBody(
   value: JsonValue,
   response: (data: JsonValue | undefined) => HttpResponse,
 ): JsonObject {
