@@ -22,7 +22,7 @@ import {
   VisitItem,
 } from './models/patient-models';
 import { JsonReadingFailure } from './models/reading-failure';
-import { NOT_PLAIN, PlainFormUnfit, plainJson, plainToJson } from './api/plain-json';
+import { NOT_PLAIN, PlainFormUnfit, plainJson, readJson } from './api/plain-json';
 import { textForm } from './models/text-form';
 import { resultOf } from '../../test-support/result-of';
 
@@ -159,19 +159,6 @@ describe('parseJsonInSlices on any text', () => {
     );
   });
 });
-
-/** A text's value by the browser's parser where that fits, else by `parseJson`, as the repository reads. */
-function readJson(text: string): JsonValue {
-  const plain = plainJson(text);
-  if (plain !== NOT_PLAIN) {
-    try {
-      return plainToJson(plain);
-    } catch (error) {
-      if (!(error instanceof PlainFormUnfit)) throw error;
-    }
-  }
-  return parseJson(text);
-}
 
 describe('plain values on any text', () => {
   // Where the browser's parser and the reader part ways, also inside strings.

@@ -1,3 +1,4 @@
+import { parseJson } from './json-reader';
 import { JsonReal, type JsonObject, type JsonValue } from './json-value';
 
 /**
@@ -110,6 +111,22 @@ function plainNumber(value: number): number | JsonReal {
   }
   if (!Number.isFinite(value)) throw new PlainFormUnfit();
   return new JsonReal(value);
+}
+
+/**
+ * The `JsonValue` of a text as the repository reads one: its plain value where that fits,
+ * else `parseJson`'s. The same value, or the same failure, as `parseJson`.
+ */
+export function readJson(text: string): JsonValue {
+  const plain = plainJson(text);
+  if (plain !== NOT_PLAIN) {
+    try {
+      return plainToJson(plain);
+    } catch (error) {
+      if (!(error instanceof PlainFormUnfit)) throw error;
+    }
+  }
+  return parseJson(text);
 }
 
 const ZERO = 0x30;
