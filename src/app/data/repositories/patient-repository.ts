@@ -250,6 +250,8 @@ function* partSteps<T>(answer: AnswerSource, jsonItems: number, read: PartReader
   if ('plain' in answer) return yield* read(plainBody(answer.plain, savedResponse));
   if (!('text' in answer)) return yield* read(answerObject(answer));
   if (answer.text === '') return yield* read(EMPTY);
+  // The browser's parser reads a whole text in one step: a used-up slice ends before it.
+  yield;
   const plain = plainJson(answer.text);
   if (plain !== NOT_PLAIN) {
     try {
