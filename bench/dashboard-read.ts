@@ -1,24 +1,23 @@
 // Times reading a large patient record, the nine dashboard answers from text to a
-// DashboardBundle (parseJson, unwrapping and the model readers), against JSON.parse of the
-// same texts, in Node and in headless Chromium. Goal: chromium_ratio at most 3.
+// DashboardBundle (the repository's reading steps run at once: parsing, unwrapping and the
+// model readers), against JSON.parse of the same texts, in Node and in headless Chromium.
+// Goal: chromium_ratio at most 3.
 //
 // Then the read a patient waits for: the first one in a fresh page, with the CPU slowed 4x
 // (and 6x, printed), from the answers' bytes to the bundle along the app's own path (the
-// HTTP client's body decoding, the sliced JSON read, the sliced model read), against
-// JSON.parse of the same texts in the same page. Goal: first_read_ratio at most 3.
+// HTTP client's body decoding, then the same steps run in slices), against JSON.parse of
+// the same texts in the same page. Goal: first_read_ratio at most 3.
 import type { Page } from 'playwright-core';
 
 import { loadModules, MEASURE, withChromiumPage } from './support/chromium';
 import { compare, median, round } from './support/measure';
 import type * as Measure from './support/measure';
-import type { HttpResponse } from '../src/app/data/api/http-failure';
-import type * as Reader from '../src/app/data/api/json-reader';
-import { parseJson } from '../src/app/data/api/json-reader';
+import type { TextResponse } from '../src/app/data/api/http-failure';
 import type * as Client from '../src/app/data/api/api-client';
 import type * as Repository from '../src/app/data/repositories/patient-repository';
 import { readDashboard } from '../src/app/data/repositories/patient-repository';
 
-type Modules = { reader: typeof Reader; repository: typeof Repository; measure: typeof Measure };
+type Modules = { repository: typeof Repository; measure: typeof Measure };
 type FirstReadModules = { client: typeof Client; repository: typeof Repository };
 
 const options = { warmup: 5, runs: 15 };
@@ -126,16 +125,17 @@ function recordTexts(): string[] {
 const texts = recordTexts();
 console.log(`record: ${texts.reduce((sum, text) => sum + text.length, 0)} characters in 9 answers`);
 
-const answer = (data: ReturnType<typeof parseJson>): HttpResponse => ({
+/** An answer as the client hands it to the repository. */
+const answer = (text: string): TextResponse => ({
   statusCode: 200,
   statusMessage: 'OK',
   headers: new Map(),
-  data,
+  text,
 });
 
 const node = compare(
   {
-    read: () => readDashboard(texts.map((text) => answer(parseJson(text)))),
+    read: () => readDashboard(texts.map(answer)),
     jsonParse: () => texts.map((text): unknown => JSON.parse(text)),
   },
   options,
@@ -145,13 +145,12 @@ const nodeNative = median(node.jsonParse);
 
 const chromium = await withChromiumPage(async (page) => {
   await loadModules(page, {
-    reader: 'src/app/data/api/json-reader.ts',
     repository: 'src/app/data/repositories/patient-repository.ts',
     measure: MEASURE,
   });
   return page.evaluate(
     ({ texts, options }) => {
-      const { reader, repository, measure } = (globalThis as unknown as { benchModules: Modules })
+      const { repository, measure } = (globalThis as unknown as { benchModules: Modules })
         .benchModules;
       const times = measure.compare(
         {
@@ -161,7 +160,7 @@ const chromium = await withChromiumPage(async (page) => {
                 statusCode: 200,
                 statusMessage: 'OK',
                 headers: new Map<string, string>(),
-                data: reader.parseJson(text),
+                text,
               })),
             ),
           jsonParse: () => texts.map((text): unknown => JSON.parse(text)),

@@ -22,6 +22,7 @@ import {
   VisitItem,
 } from './models/patient-models';
 import { JsonReadingFailure } from './models/reading-failure';
+import { NOT_PLAIN, PlainFormUnfit, plainJson, readJson } from './api/plain-json';
 import { textForm } from './models/text-form';
 import { resultOf } from '../../test-support/result-of';
 
@@ -155,6 +156,47 @@ describe('parseJsonInSlices on any text', () => {
         );
       }),
       { numRuns: 500 },
+    );
+  });
+});
+
+describe('plain values on any text', () => {
+  // Where the browser's parser and the reader part ways, also inside strings.
+  const awkward = fc.constantFrom(
+    '5.0',
+    '-0',
+    '-0.0',
+    '1e3',
+    '2.5E-3',
+    '0.99999999999999999',
+    '4503599627370496.4',
+    '9007199254740993',
+    '12345678.5',
+    '1234567890123.0001',
+    '"7.0, twice"',
+    '{"b": 1, "2": 2, "a": 3}',
+    '{"x": 1, "y": 2, "x": 2.5}',
+    '{"__proto__": 1, "constructor": 2}',
+  );
+  const withAwkward = fc
+    .tuple(
+      json.map((value) => serialise(value)),
+      awkward,
+    )
+    .map(([text, piece]) => `[${text}, ${piece}]`);
+
+  it('gives what parseJson gives: the same value, or the same failure', async () => {
+    const texts = fc.oneof(
+      json.map((value) => serialise(value)),
+      json.map((value) => serialise(value, ' ')),
+      withAwkward,
+      nearlyJson,
+    );
+    await fc.assert(
+      fc.asyncProperty(texts, async (text) => {
+        expect(await resultOf(() => readJson(text))).toEqual(await resultOf(() => parseJson(text)));
+      }),
+      { numRuns: 2000 },
     );
   });
 });
@@ -305,6 +347,26 @@ describe.each(readers)('%s.fromJson on any object', (_name, read, Record, mustFa
       }),
       { numRuns: 200 },
     );
+  });
+});
+
+describe.each(readers)('%s.fromJson on a plain object', (_name, read) => {
+  it("reads it as the JsonObject of its text, or leaves it to that one's reader", () => {
+    let compared = 0;
+    fc.assert(
+      fc.property(recordObject, (object) => {
+        const text = serialise(object);
+        const plain = plainJson(text);
+        if (plain === NOT_PLAIN) return;
+        const fromPlain = attempt(() => read(plain as never));
+        if ('failure' in fromPlain && fromPlain.failure instanceof PlainFormUnfit) return;
+        compared++;
+        expect(fromPlain).toEqual(attempt(() => read(parseJson(text) as JsonObject)));
+      }),
+      { numRuns: 500 },
+    );
+    // Most objects are read in their plain form, so the property is no empty promise.
+    expect(compared).toBeGreaterThan(100);
   });
 });
 

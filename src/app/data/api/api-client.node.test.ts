@@ -281,6 +281,40 @@ describe('ApiClient answers', () => {
   });
 });
 
+describe('ApiClient answers as text', () => {
+  it.each<[string, number, string | undefined, string | Buffer, string]>([
+    ['a JSON object, unread', 200, 'application/json', '{"b":1,"a":[2.0]}', '{"b":1,"a":[2.0]}'],
+    ['a body that is not JSON, for the caller to refuse', 200, 'text/json', '{"a":', '{"a":'],
+    ['an empty body', 204, undefined, '', ''],
+    ['a byte-order mark dropped', 200, 'application/json', '\uFEFF{}', '{}'],
+  ])('returns %s', async (_name, status, contentType, body, text) => {
+    answer = reply(status, contentType, body);
+    const response = await client().httpClient.getText('/patient/profile');
+    expect([response.statusCode, response.text]).toEqual([status, text]);
+  });
+
+  it.each<[string, number, string | undefined, string, HttpFailureKind, JsonValue]>([
+    [
+      'a 401 with a JSON body, read',
+      401,
+      'application/json',
+      '{"message":"Expired"}',
+      'badResponse',
+      jsonObject([['message', 'Expired']]),
+    ],
+    ['a 500 with an HTML body', 500, 'text/html', '<h1>Down</h1>', 'badResponse', '<h1>Down</h1>'],
+    ['a 200 non-empty text', 200, 'text/plain', '{"a":1}', 'unknown', '{"a":1}'],
+  ])('fails on %s as get does', async (_name, status, contentType, body, kind, data) => {
+    answer = reply(status, contentType, body);
+    const viaText = await failure(client().httpClient.getText('/patient/profile'));
+    const viaGet = await failure(client().httpClient.get('/patient/profile'));
+    for (const result of [viaText, viaGet]) {
+      expect(result).toMatchObject({ kind, response: { statusCode: status, data } });
+    }
+    expect(viaText.message).toBe(viaGet.message);
+  });
+});
+
 describe('ApiClient bodies that come in parts', () => {
   /** Sends the body in these parts, a little apart, so that each arrives on its own. */
   function inParts(status: number, contentType: string, parts: readonly number[][]) {

@@ -1,8 +1,13 @@
 import { config } from '../../config';
 import type { TokenStore } from '../../platform/token-store';
-import { HttpFailure, type HttpResponse } from './http-failure';
+import {
+  HttpFailure,
+  notAnObject,
+  notJson,
+  type HttpResponse,
+  type TextResponse,
+} from './http-failure';
 import { parseJsonInSlices } from './json-reader';
-import { nextTask } from '../../platform/scheduling';
 import { JsonReal, isJsonObject, realToText, type JsonObject, type JsonValue } from './json-value';
 
 export type QueryValue = string | number | bigint | boolean | JsonReal;
@@ -39,28 +44,47 @@ export class HttpClient {
     return this.#send('GET', path, options);
   }
 
+  /**
+   * A GET whose JSON body comes back as its text, for callers that read it in their own
+   * pass (a large record's answers, read together with their models). It fails as `get`
+   * does, except that a 2xx body is not read: reading it is the caller's, and so are the
+   * failures of `get` for a body that is not JSON or not an object.
+   */
+  async getText(path: string, options: RequestOptions = {}): Promise<TextResponse> {
+    const answer = await this.#answer('GET', path, options);
+    if (answer.status < 200 || answer.status > 299) {
+      throw new HttpFailure({ kind: 'badResponse', response: await readResponse(answer) });
+    }
+    const { response, text } = await readBody(answer);
+    if (text !== '' && !isJsonMediaType(response.headers.get('content-type'))) {
+      throw notAnObject({ ...response, data: text });
+    }
+    return { ...response, text };
+  }
+
   post(path: string, options: RequestOptions = {}): Promise<HttpResponse> {
     return this.#send('POST', path, options);
   }
 
   async #send(method: string, path: string, options: RequestOptions): Promise<HttpResponse> {
-    const { url, headers, body } = this.#prepare(path, options);
-    const answer = await this.#fetch(url, {
-      method,
-      headers,
-      ...(body === undefined ? {} : { body }),
-      credentials: 'omit',
-      cache: 'no-store',
-    });
+    const answer = await this.#answer(method, path, options);
     const response = await readResponse(answer);
     if (answer.status < 200 || answer.status > 299) {
       throw new HttpFailure({ kind: 'badResponse', response });
     }
     if (response.data === undefined || isJsonObject(response.data)) return response;
-    throw new HttpFailure({
-      kind: 'unknown',
-      response,
-      message: 'The answer is not a JSON object',
+    throw notAnObject(response);
+  }
+
+  /** Sends the request and waits for the answer's headers. */
+  async #answer(method: string, path: string, options: RequestOptions): Promise<Response> {
+    const { url, headers, body } = this.#prepare(path, options);
+    return this.#fetch(url, {
+      method,
+      headers,
+      ...(body === undefined ? {} : { body }),
+      credentials: 'omit',
+      cache: 'no-store',
     });
   }
 
@@ -159,7 +183,8 @@ export class ApiClient {
   }
 }
 
-async function readResponse(answer: Response): Promise<HttpResponse> {
+/** The answer's status and headers, with its body's text. */
+async function readBody(answer: Response): Promise<{ response: HttpResponse; text: string }> {
   const headers = new Map<string, string>();
   answer.headers.forEach((value, name) => headers.set(name, value));
   let text: string;
@@ -169,63 +194,43 @@ async function readResponse(answer: Response): Promise<HttpResponse> {
     // The connection broke while the body was coming in.
     throw new HttpFailure({ kind: 'connectionError', cause: error });
   }
-  const response = (data: JsonValue | undefined): HttpResponse => ({
+  const response: HttpResponse = {
     statusCode: answer.status,
     statusMessage: answer.statusText,
     headers,
+    data: undefined,
+  };
+  return { response, text };
+}
+
+async function readResponse(answer: Response): Promise<HttpResponse> {
+  const { response: bare, text } = await readBody(answer);
+  const response = (data: JsonValue | undefined): HttpResponse => ({
+    ...bare,
     data: data ?? undefined,
   });
   if (text === '') return response(undefined);
-  if (!isJsonMediaType(headers.get('content-type'))) return response(text);
+  if (!isJsonMediaType(bare.headers.get('content-type'))) return response(text);
   try {
-    // In slices: a large record's answer would otherwise hold the screen for a long task.
+    // In slices: a large answer would otherwise hold the screen for a long task.
     return response(await parseJsonInSlices(text));
   } catch (error) {
     const failed = response(text);
-    if (answer.status >= 200 && answer.status <= 299) {
-      throw new HttpFailure({
-        kind: 'unknown',
-        response: failed,
-        message: 'The answer is not valid JSON',
-        cause: error,
-      });
-    }
+    if (answer.status >= 200 && answer.status <= 299) throw notJson(failed, error);
     // An error answer keeps its text, so the caller still sees what the service said.
     return failed;
   }
 }
 
 /**
- * The body as text, decoded chunk by chunk as it comes in: decoding a large answer whole
- * would be one long task on a slow phone. A large chunk (over loopback the whole body comes
- * as one) is decoded in pieces, each in a task of its own. Malformed sequences become
- * U+FFFD, also where a chunk or a piece ends inside a character, and a leading byte-order
- * mark is dropped.
+ * The body as text, decoded by the platform as UTF-8: malformed sequences become U+FFFD and
+ * a leading byte-order mark is dropped. In one go once the body is in: a large record's
+ * largest answer (1.3 MB) decodes in a few milliseconds on a phone four times slower, where
+ * decoding it in pieces as it came, each in a task of its own, took several times longer.
  */
-async function readText(answer: Response): Promise<string> {
-  if (answer.body === null) return '';
-  const reader = answer.body.getReader();
-  const decoder = new TextDecoder('utf-8');
-  const parts: string[] = [];
-  for (;;) {
-    const chunk = await reader.read();
-    if (chunk.done) break;
-    const bytes = chunk.value;
-    if (bytes.byteLength <= DECODE_PIECE_BYTES) {
-      parts.push(decoder.decode(bytes, { stream: true }));
-      continue;
-    }
-    for (let from = 0; from < bytes.byteLength; from += DECODE_PIECE_BYTES) {
-      await nextTask();
-      parts.push(decoder.decode(bytes.subarray(from, from + DECODE_PIECE_BYTES), { stream: true }));
-    }
-  }
-  parts.push(decoder.decode());
-  return parts.join('');
+function readText(answer: Response): Promise<string> {
+  return answer.text();
 }
-
-/** Bytes decoded in one go: under a millisecond's work at full speed. */
-const DECODE_PIECE_BYTES = 256 * 1024;
 
 const mediaType = /^([!#$%&'*+.^_`|~0-9a-z-]+)\/([!#$%&'*+.^_`|~0-9a-z-]+)$/;
 

@@ -24,6 +24,18 @@ export interface HttpResponse {
   readonly data: JsonValue | undefined;
 }
 
+/**
+ * A received 2xx answer whose body is JSON (or empty), handed over as its text for the
+ * caller to read: `text` is "" for an empty body.
+ */
+export interface TextResponse {
+  readonly statusCode: number;
+  readonly statusMessage: string;
+  /** Header names in lower case. */
+  readonly headers: ReadonlyMap<string, string>;
+  readonly text: string;
+}
+
 export interface HttpFailureInit {
   kind: HttpFailureKind;
   response?: HttpResponse | undefined;
@@ -47,6 +59,21 @@ export class HttpFailure extends Error {
     this.response = init.response;
     this.cause = init.cause;
   }
+}
+
+/** A 2xx answer whose body is not a JSON object. */
+export function notAnObject(response: HttpResponse): HttpFailure {
+  return new HttpFailure({ kind: 'unknown', response, message: 'The answer is not a JSON object' });
+}
+
+/** A 2xx answer whose body is not JSON; it keeps the text. */
+export function notJson(response: HttpResponse, cause: unknown): HttpFailure {
+  return new HttpFailure({
+    kind: 'unknown',
+    response,
+    message: 'The answer is not valid JSON',
+    cause,
+  });
 }
 
 function defaultMessage(kind: HttpFailureKind, response: HttpResponse | undefined): string {

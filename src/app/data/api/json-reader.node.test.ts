@@ -5,6 +5,7 @@ import fc from 'fast-check';
 
 import { JsonSyntaxError, parseJson, parseJsonInSlices } from './json-reader';
 import { JsonReal, realToText, type JsonValue } from './json-value';
+import { readJson } from './plain-json';
 import { nextTask } from '../../platform/scheduling';
 import { resultOf } from '../../../test-support/result-of';
 
@@ -110,6 +111,13 @@ describe('parseJson on the JSON test suite', () => {
     const text = decode(`${name}.json`);
     if (expected === rejected) expect(() => parseJson(text)).toThrow(JsonSyntaxError);
     else expect(parseJson(text)).toEqual(expected);
+  });
+});
+
+describe("the browser's parser on the JSON test suite", () => {
+  it.each(files)('reads %s, where its values fit, as parseJson does', async (name) => {
+    const text = decode(name);
+    expect(await resultOf(() => readJson(text))).toEqual(await resultOf(() => parseJson(text)));
   });
 });
 

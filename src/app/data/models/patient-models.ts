@@ -1,4 +1,12 @@
-import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from '../api/json-value';
+import { type JsonObject, type JsonValue } from '../api/json-value';
+import {
+  isObjectForm,
+  memberOf,
+  plainObjectToJson,
+  plainToJson,
+  type PlainObject,
+  type PlainValue,
+} from '../api/plain-json';
 import { dateTimeFromJson, type DateTime } from './date-time';
 import { _asDouble, _asNum } from './number-rules';
 import { JsonReadingFailure } from './reading-failure';
@@ -45,7 +53,7 @@ export class PatientProfile {
     this.chronicConditions = fields.chronicConditions;
   }
 
-  static fromJson(json: JsonObject): PatientProfile {
+  static fromJson(json: Members): PatientProfile {
     return new PatientProfile({
       careloomId: text(json, 'careloom_id') ?? '',
       // Never derived from the name parts: an empty full name stays empty.
@@ -80,7 +88,7 @@ export class HealthCard {
     this.emergencyNote = fields.emergencyNote;
   }
 
-  static fromJson(json: JsonObject): HealthCard {
+  static fromJson(json: Members): HealthCard {
     return new HealthCard({
       careloomId: text(json, 'careloom_id') ?? '',
       qrCodePayload: text(json, 'qr_code_payload') ?? '',
@@ -105,11 +113,11 @@ export class TimelineEntry {
     this.department = fields.department;
   }
 
-  static fromJson(json: JsonObject): TimelineEntry {
+  static fromJson(json: Members): TimelineEntry {
     return new TimelineEntry({
       label: text(json, 'label') ?? '',
       summary: text(json, 'summary'),
-      createdAt: dateTimeFromJson(json.get('created_at')),
+      createdAt: dateTimeFromJson(member(json, 'created_at')),
       facility: text(json, 'facility'),
       department: text(json, 'department'),
     });
@@ -136,7 +144,7 @@ export class VisitItem {
     this.arrivalTime = fields.arrivalTime;
   }
 
-  static fromJson(json: JsonObject): VisitItem {
+  static fromJson(json: Members): VisitItem {
     return new VisitItem({
       visitNumber: text(json, 'visit_number') ?? '',
       visitType: text(json, 'visit_type') ?? '',
@@ -144,7 +152,7 @@ export class VisitItem {
       facility: text(json, 'facility'),
       department: text(json, 'department'),
       currentServicePoint: text(json, 'current_service_point'),
-      arrivalTime: dateTimeFromJson(json.get('arrival_time')),
+      arrivalTime: dateTimeFromJson(member(json, 'arrival_time')),
     });
   }
 }
@@ -167,13 +175,13 @@ export class PrescriptionItemModel {
     this.isControlled = fields.isControlled;
   }
 
-  static fromJson(json: JsonObject): PrescriptionItemModel {
+  static fromJson(json: Members): PrescriptionItemModel {
     return new PrescriptionItemModel({
       medicineName: text(json, 'medicine_name') ?? '',
       dose: text(json, 'dose'),
       frequency: text(json, 'frequency'),
       duration: text(json, 'duration'),
-      quantityRemaining: _asNum(json.get('quantity_remaining')),
+      quantityRemaining: _asNum(member(json, 'quantity_remaining')),
       isControlled: controlled(json),
     });
   }
@@ -201,14 +209,14 @@ export class PrescriptionModel {
     this.items = fields.items;
   }
 
-  static fromJson(json: JsonObject): PrescriptionModel {
+  static fromJson(json: Members): PrescriptionModel {
     return new PrescriptionModel({
       status: text(json, 'status') ?? '',
       prescriptionNumber: text(json, 'prescription_number') ?? text(json, 'code'),
       facility: text(json, 'facility'),
       prescriber: text(json, 'prescriber'),
       pharmacy: text(json, 'pharmacy'),
-      dispensedAt: dateTimeFromJson(json.get('dispensed_at')),
+      dispensedAt: dateTimeFromJson(member(json, 'dispensed_at')),
       isControlled: controlled(json),
       items: objectList(json, 'items').map((item) => PrescriptionItemModel.fromJson(item)),
     });
@@ -230,10 +238,10 @@ export class LabResultModel {
     this.resultData = fields.resultData;
   }
 
-  static fromJson(json: JsonObject): LabResultModel {
+  static fromJson(json: Members): LabResultModel {
     return new LabResultModel({
       status: text(json, 'status') ?? '',
-      resultedAt: dateTimeFromJson(json.get('resulted_at')),
+      resultedAt: dateTimeFromJson(member(json, 'resulted_at')),
       interpretation: text(json, 'interpretation'),
       resultData: copyObject(object(json, 'result_data')),
     });
@@ -256,13 +264,13 @@ export class AppointmentModel {
     this.scheduledFor = fields.scheduledFor;
   }
 
-  static fromJson(json: JsonObject): AppointmentModel {
+  static fromJson(json: Members): AppointmentModel {
     return new AppointmentModel({
       status: text(json, 'status') ?? '',
       facility: text(json, 'facility'),
       reason: text(json, 'reason'),
       notes: text(json, 'notes'),
-      scheduledFor: dateTimeFromJson(json.get('scheduled_for')),
+      scheduledFor: dateTimeFromJson(member(json, 'scheduled_for')),
     });
   }
 }
@@ -277,7 +285,7 @@ export class AppNotificationModel {
     this.message = fields.message;
   }
 
-  static fromJson(json: JsonObject): AppNotificationModel {
+  static fromJson(json: Members): AppNotificationModel {
     const data = object(json, 'data');
     return new AppNotificationModel({
       title: text(data, 'title') ?? 'CareLoom update',
@@ -298,7 +306,7 @@ export class QueueStatusModel {
     this.servicePoint = fields.servicePoint;
   }
 
-  static fromJson(json: JsonObject): QueueStatusModel {
+  static fromJson(json: Members): QueueStatusModel {
     return new QueueStatusModel({
       status: text(json, 'status'),
       facility: text(object(json, 'facility'), 'name'),
@@ -333,25 +341,25 @@ export class NearbyFacilityModel {
     this.distanceKm = fields.distanceKm;
   }
 
-  static fromJson(json: JsonObject): NearbyFacilityModel {
-    const facilityType = json.get('facility_type');
-    const district = json.get('district');
+  static fromJson(json: Members): NearbyFacilityModel {
+    const facilityType = member(json, 'facility_type');
+    const district = member(json, 'district');
     return new NearbyFacilityModel({
       code: text(json, 'code') ?? '',
       name: text(json, 'name') ?? 'Facility',
-      facilityType: isJsonObject(facilityType)
+      facilityType: isObjectForm(facilityType)
         ? text(facilityType, 'name')
         : text(json, 'facility_type'),
       // An object district carries its province; a top-level "province" is then not read.
-      province: isJsonObject(district)
+      province: isObjectForm(district)
         ? text(object(district, 'province'), 'name')
         : text(json, 'province'),
-      district: isJsonObject(district) ? text(district, 'name') : text(json, 'district'),
+      district: isObjectForm(district) ? text(district, 'name') : text(json, 'district'),
       address: text(json, 'address'),
       phone: text(json, 'phone'),
-      latitude: _asDouble(json.get('latitude')),
-      longitude: _asDouble(json.get('longitude')),
-      distanceKm: _asDouble(json.get('distance_km')),
+      latitude: _asDouble(member(json, 'latitude')),
+      longitude: _asDouble(member(json, 'longitude')),
+      distanceKm: _asDouble(member(json, 'distance_km')),
     });
   }
 }
@@ -369,32 +377,51 @@ export interface DashboardBundle {
   readonly queueStatus: QueueStatusModel | undefined;
 }
 
+/**
+ * An object as a reader takes it: a `JsonObject`, or a plain object of the browser's parser
+ * (see `plainJson`) whose values are read as the `JsonValue`s they stand for. A reader gives
+ * the same record, or the same failure, for both; a plain value that cannot stand for its
+ * `JsonValue` raises `PlainFormUnfit`, and the caller reads the text again as `JsonValue`s.
+ */
+export type Members = JsonObject | PlainObject;
+
 const EMPTY: JsonObject = new Map();
 
+/** The member as a `JsonValue`; absent when missing. */
+function member(json: Members, key: string): JsonValue | undefined {
+  if (json instanceof Map) return json.get(key);
+  const value = memberOf(json, key) as PlainValue | undefined;
+  return value === undefined ? undefined : plainToJson(value);
+}
+
 /** The member's text form; absent when it is missing or null. */
-function text(json: JsonObject, key: string): string | undefined {
-  const value = json.get(key);
-  return value === undefined || value === null ? undefined : textForm(value);
+function text(json: Members, key: string): string | undefined {
+  const value = memberOf(json, key);
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return undefined;
+  return textForm(json instanceof Map ? (value as JsonValue) : plainToJson(value as PlainValue));
 }
 
 /** True for "is_controlled" true, or else for "controlled" true. */
-function controlled(json: JsonObject): boolean {
-  return json.get('is_controlled') === true || json.get('controlled') === true;
+function controlled(json: Members): boolean {
+  return memberOf(json, 'is_controlled') === true || memberOf(json, 'controlled') === true;
 }
 
 /** The member as an object; missing or null gives an empty one, any other type fails. */
-function object(json: JsonObject, key: string): JsonObject {
-  const value = json.get(key);
+function object(json: Members, key: string): Members {
+  const value = memberOf(json, key);
   if (value === undefined || value === null) return EMPTY;
-  if (isJsonObject(value)) return value;
+  if (isObjectForm(value)) return value;
   throw new JsonReadingFailure(`"${key}" is ${typeName(value)}, not an object`);
 }
 
 /**
- * A copy of an object, member by member: engines run this loop faster than `new Map(map)`,
- * which goes through the generic iterable protocol, and a large record copies thousands.
+ * A copy of an object as a `JsonObject`, member by member: engines run this loop faster than
+ * `new Map(map)`, which goes through the generic iterable protocol, and a large record
+ * copies thousands.
  */
-function copyObject(json: JsonObject): JsonObject {
+function copyObject(json: Members): JsonObject {
+  if (!(json instanceof Map)) return plainObjectToJson(json);
   const copy: JsonObject = new Map();
   for (const [key, value] of json) copy.set(key, value);
   return copy;
@@ -404,34 +431,41 @@ function copyObject(json: JsonObject): JsonObject {
  * The member as a list of objects, for reading only; missing or null gives an empty list,
  * anything else fails.
  */
-function objectList(json: JsonObject, key: string): readonly JsonObject[] {
-  const value = json.get(key);
+function objectList(json: Members, key: string): readonly Members[] {
+  const value = memberOf(json, key);
   if (value === undefined || value === null) return [];
-  if (!isJsonArray(value)) {
+  if (!Array.isArray(value)) {
     throw new JsonReadingFailure(`"${key}" is ${typeName(value)}, not a list`);
   }
-  value.forEach((item, index) => {
-    if (!isJsonObject(item)) {
-      throw new JsonReadingFailure(`item ${index} of "${key}" is ${typeName(item)}, not an object`);
+  const items = value as readonly (JsonValue | PlainValue)[];
+  for (let index = 0; index < items.length; index++) {
+    const item = items[index];
+    if (!isObjectForm(item)) {
+      throw new JsonReadingFailure(
+        `item ${index} of "${key}" is ${typeName(item ?? null)}, not an object`,
+      );
     }
-  });
+  }
   // The answer's own list, now known to hold only objects: readers only walk it, so a
   // copy for each of thousands of prescriptions would be garbage at once.
-  return value as JsonObject[];
+  return items as readonly Members[];
 }
 
 /** The names read from each object, "" when none, with empty names dropped (no trimming). */
-function names(
-  items: readonly JsonObject[],
-  name: (item: JsonObject) => string | undefined,
-): string[] {
-  return items.map((item) => name(item) ?? '').filter((value) => value !== '');
+function names(items: readonly Members[], name: (item: Members) => string | undefined): string[] {
+  const result: string[] = [];
+  for (const item of items) {
+    const value = name(item);
+    if (value !== undefined && value !== '') result.push(value);
+  }
+  return result;
 }
 
-function typeName(value: JsonValue): string {
+/** The type of a value of either form, as a failure names it. */
+function typeName(value: JsonValue | PlainValue): string {
   if (value === null) return 'null';
-  if (isJsonArray(value)) return 'a list';
-  if (isJsonObject(value)) return 'an object';
+  if (Array.isArray(value)) return 'a list';
+  if (isObjectForm(value)) return 'an object';
   if (typeof value === 'string') return 'a text';
   if (typeof value === 'boolean') return 'a flag';
   return 'a number';

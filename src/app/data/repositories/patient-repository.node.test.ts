@@ -1,5 +1,5 @@
 import { ApiClient } from '../api/api-client';
-import { HttpFailure, type HttpResponse } from '../api/http-failure';
+import { HttpFailure, type HttpResponse, type TextResponse } from '../api/http-failure';
 import { parseJson } from '../api/json-reader';
 import { JsonReadingFailure } from '../models/reading-failure';
 import { MemoryTokenStore } from '../../platform/token-store';
@@ -243,6 +243,97 @@ describe('readDashboardInSlices', () => {
       failure: 'HttpFailure',
       message: 'A dashboard answer is missing',
     });
+  });
+});
+
+describe('reading answers from their texts', () => {
+  const text = (body: string): TextResponse => ({
+    statusCode: 200,
+    statusMessage: 'OK',
+    headers: new Map(),
+    text: body,
+  });
+  const timeline = (items: readonly string[]): string => `{"data": [${items.join(', ')}]}`;
+  /** 70 entries, all plain but the one at 66. */
+  const lateInTimeline = (entry: string): string =>
+    timeline(Array.from({ length: 70 }, (_, i) => (i === 66 ? entry : `{"label": "E ${i}"}`)));
+
+  it.each<[string, Record<string, string>]>([
+    ['a record the browser parses', {}],
+    [
+      'text fields of every type',
+      {
+        '/patient/medical-timeline': timeline([
+          '{"label": 1.5}',
+          '{"label": true, "summary": null}',
+          '{"label": {"b": 1, "a": [2.5, "x"]}}',
+          '{"label": [], "created_at": 20240305}',
+        ]),
+      },
+    ],
+    [
+      'a real written as a whole number',
+      { '/patient/prescriptions': '{"data": [{"items": [{"quantity_remaining": 5.0}]}]}' },
+    ],
+    [
+      'exponents',
+      { '/patient/lab-results': '{"data": [{"result_data": {"a": 1e2, "b": 2.5E-3}}]}' },
+    ],
+    [
+      'reals a double rounds to whole numbers',
+      {
+        '/patient/lab-results':
+          '{"data": [{"result_data": {"a": 0.99999999999999999, "b": 1234567890123.0001}}]}',
+      },
+    ],
+    [
+      'an integer beyond 2 ** 52, late in a long list',
+      { '/patient/medical-timeline': lateInTimeline('{"label": 9007199254740993}') },
+    ],
+    [
+      'members named by integers, late in a long list',
+      { '/patient/medical-timeline': lateInTimeline('{"label": {"b": 1, "2": 2, "a": 3}}') },
+    ],
+    [
+      'an integer -0',
+      { '/patient/lab-results': '{"data": [{"result_data": {"z": -0, "r": -0.5}}]}' },
+    ],
+    [
+      'repeated names',
+      {
+        '/patient/lab-results':
+          '{"data": [{"status": "a", "status": "b", "result_data": {"x": 1, "y": 2, "x": 3}}]}',
+      },
+    ],
+    ['a reading failure', { '/patient/prescriptions': '{"data": [{"items": "none"}]}' }],
+    ['a non-object item', { '/patient/visits': '{"data": [{}, [1]]}' }],
+    ['a JSON null', { '/patient/queue-status': 'null' }],
+    ['an empty body', { '/patient/profile': '' }],
+    ['a list for a body', { '/patient/visits': '[{"visit_number": "V-1"}]' }],
+  ])('reads %s as from the JSON values of the texts', async (_case, changes) => {
+    const texts = DASHBOARD_PATHS.map((path) => changes[path] ?? RECORD[path] ?? '{}');
+    // As the client reads them: an empty body and a JSON null are absent.
+    const values = texts.map((body) => response(body === '' || body === 'null' ? undefined : body));
+    const fromValues = await resultOf(() => readDashboard(values));
+    expect(await resultOf(() => readDashboard(texts.map(text)))).toStrictEqual(fromValues);
+    expect(
+      await resultOf(() => readDashboardInSlices(texts.map(text), { sliceMs: 0 })),
+    ).toStrictEqual(fromValues);
+  });
+
+  it.each([
+    ['not JSON', '{"data": [', 'The answer is not valid JSON'],
+    ['a number', '5.0', 'The answer is not a JSON object'],
+    ['a list', '[1]', 'The answer is not a JSON object'],
+  ])('fails on an answer that is %s, keeping what it said', async (_case, body, message) => {
+    const texts = DASHBOARD_PATHS.map((path) =>
+      path === '/patient/visits' ? body : (RECORD[path] ?? '{}'),
+    );
+    const failure = await failureOf(readDashboardInSlices(texts.map(text), { sliceMs: 0 }));
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).toMatchObject({ kind: 'unknown', message });
+    const said = (failure as HttpFailure).response?.data;
+    expect(said).toEqual(message.includes('valid') ? body : parseJson(body));
   });
 });
 

@@ -1,6 +1,22 @@
 import type { ApiClient, QueryValue } from '../api/api-client';
-import { HttpFailure, type HttpResponse } from '../api/http-failure';
-import { JsonReal, isJsonArray, isJsonObject, type JsonObject } from '../api/json-value';
+import {
+  HttpFailure,
+  notAnObject,
+  notJson,
+  type HttpResponse,
+  type TextResponse,
+} from '../api/http-failure';
+import { JsonSyntaxError, jsonSteps, itemsPerStep } from '../api/json-reader';
+import { JsonReal, isJsonObject, type JsonObject, type JsonValue } from '../api/json-value';
+import {
+  NOT_PLAIN,
+  PlainFormUnfit,
+  isObjectForm,
+  memberOf,
+  plainJson,
+  plainToJson,
+  type PlainValue,
+} from '../api/plain-json';
 import {
   defaultSlicing,
   nextTask,
@@ -21,6 +37,7 @@ import {
   TimelineEntry,
   VisitItem,
   type DashboardBundle,
+  type Members,
 } from '../models/patient-models';
 import { JsonReadingFailure } from '../models/reading-failure';
 import { answerObject } from './answer-object';
@@ -49,15 +66,15 @@ export class PatientRepository {
    * nine are awaited; if any failed, the one that failed first fails the load. Nothing is
    * read before every answer is in, so a failure never leaves a partial bundle.
    *
-   * The models are read in slices, starting in a task after the one that read the last
-   * answer's text, and the bundle is handed over in a task of its own: what the caller draws
-   * with it then shares no task with reading.
+   * The answers' texts and their models are read in one pass of slices, starting in a task
+   * after the one that decoded the last answer's text, and the bundle is handed over in a
+   * task of its own: what the caller draws with it then shares no task with reading.
    */
   async loadDashboard(): Promise<DashboardBundle> {
     let firstFailure: { readonly error: unknown } | undefined;
     const answers = await Promise.all(
       DASHBOARD_PATHS.map((path) =>
-        this._get(path).catch((error: unknown) => {
+        this._getText(path).catch((error: unknown) => {
           // Rejection handlers run in the order the failures happened.
           firstFailure ??= { error };
           return undefined;
@@ -81,8 +98,8 @@ export class PatientRepository {
     if (latitude !== undefined) query.push(['latitude', new JsonReal(latitude)]);
     if (longitude !== undefined) query.push(['longitude', new JsonReal(longitude)]);
     query.push(['radius_km', NEARBY_RADIUS_KM]);
-    const response = await this._get('/patient/nearby-facilities', query);
-    return collectionItems(response).map((item) => NearbyFacilityModel.fromJson(item));
+    const answer = await this._getText('/patient/nearby-facilities', query);
+    return readAtOnce(partSteps(answer, AT_ONCE, (body) => collectionSteps(body, readFacility)));
   }
 
   /** The payload object; see `extractObject`. */
@@ -96,15 +113,15 @@ export class PatientRepository {
   }
 
   /**
-   * Starts one GET at once. Anything but an `HttpFailure` that the client lets through
-   * becomes one, so every failure of a load is typed.
+   * Starts one GET at once, for the answer's text. Anything but an `HttpFailure` that the
+   * client lets through becomes one, so every failure of a load is typed.
    */
-  private async _get(
+  private async _getText(
     path: string,
     query?: ReadonlyArray<readonly [string, QueryValue]>,
-  ): Promise<HttpResponse> {
+  ): Promise<TextResponse> {
     try {
-      return await this.apiClient.httpClient.get(path, query === undefined ? {} : { query });
+      return await this.apiClient.httpClient.getText(path, query === undefined ? {} : { query });
     } catch (error) {
       if (error instanceof HttpFailure) throw error;
       throw new HttpFailure({ kind: 'unknown', message: 'The request failed', cause: error });
@@ -113,44 +130,70 @@ export class PatientRepository {
 }
 
 /**
- * Reads the nine dashboard answers, in the order of `DASHBOARD_PATHS`, into a bundle. The
- * first reading failure fails it.
+ * A dashboard answer as the readers take it: its text, as a load has it, or a response
+ * whose body is already read (a saved record's, a test's).
  */
-export function readDashboard(answers: readonly HttpResponse[]): DashboardBundle {
-  return readAtOnce(dashboardSteps(answers));
+export type DashboardAnswer = TextResponse | HttpResponse;
+
+/**
+ * Reads the nine dashboard answers, in the order of `DASHBOARD_PATHS`, into a bundle. The
+ * first failure fails it: a reading failure, or an `HttpFailure` for an answer that is not
+ * JSON or not an object.
+ */
+export function readDashboard(answers: readonly DashboardAnswer[]): DashboardBundle {
+  return readAtOnce(dashboardSteps(answers, AT_ONCE));
 }
 
 /**
- * Reads the answers as `readDashboard` does, with the same bundle or the same failure, in
- * slices of `slicing.sliceMs` that pause between items of the collections.
+ * Reads the answers as `readDashboard` does, by the very same steps, with the same bundle
+ * or the same failure, in slices of `slicing.sliceMs` that pause inside the long texts
+ * that the browser's parser does not read and between items of the collections.
  */
 export function readDashboardInSlices(
-  answers: readonly HttpResponse[],
+  answers: readonly DashboardAnswer[],
   slicing: Slicing = defaultSlicing,
 ): Promise<DashboardBundle> {
-  return readInSlices(dashboardSteps(answers), slicing);
+  return readInSlices(dashboardSteps(answers, itemsPerStep(slicing)), slicing);
 }
 
-function* dashboardSteps(answers: readonly HttpResponse[]): ReadSteps<DashboardBundle> {
-  const answer = (index: number): HttpResponse => {
-    const response = answers[index];
-    if (response === undefined) {
+/** For reads at once: the JSON reader pauses so seldom that its steps cost nothing. */
+const AT_ONCE = 1 << 20;
+
+/** A body already read by the browser's parser, in its plain form (see `plainJson`). */
+interface PlainAnswer {
+  readonly plain: PlainValue;
+}
+
+type AnswerSource = DashboardAnswer | PlainAnswer;
+
+/** The steps of reading one part of the record from its answer. */
+type PartReader<T> = (body: Members) => ReadSteps<T>;
+
+/**
+ * The steps of reading the nine answers; `jsonItems` is how many array items the JSON
+ * reader reads between two places where it may pause.
+ */
+export function* dashboardSteps(
+  answers: readonly AnswerSource[],
+  jsonItems: number,
+): ReadSteps<DashboardBundle> {
+  const answer = (index: number): AnswerSource => {
+    const source = answers[index];
+    if (source === undefined) {
       throw new HttpFailure({ kind: 'unknown', message: 'A dashboard answer is missing' });
     }
-    return response;
+    return source;
   };
-  const collection = <T>(index: number, read: (item: JsonObject) => T): ReadSteps<T[]> =>
-    collectionSteps(answer(index), read);
   // Read in this order, which is the order of the table.
-  const profile = PatientProfile.fromJson(extractObject(answer(0)));
-  const card = HealthCard.fromJson(extractObject(answer(1)));
-  const timeline = yield* collection(2, (item) => TimelineEntry.fromJson(item));
-  const visits = yield* collection(3, (item) => VisitItem.fromJson(item));
-  const prescriptions = yield* collection(4, (item) => PrescriptionModel.fromJson(item));
-  const labResults = yield* collection(5, (item) => LabResultModel.fromJson(item));
-  const appointments = yield* collection(6, (item) => AppointmentModel.fromJson(item));
-  const notifications = yield* collection(7, (item) => AppNotificationModel.fromJson(item));
-  const queue = extractObject(answer(8));
+  const profile = yield* partSteps(answer(0), jsonItems, readProfile);
+  const card = yield* partSteps(answer(1), jsonItems, readCard);
+  const timeline = yield* partSteps(answer(2), jsonItems, readTimeline);
+  const visits = yield* partSteps(answer(3), jsonItems, readVisits);
+  const prescriptions = yield* partSteps(answer(4), jsonItems, readPrescriptions);
+  const labResults = yield* partSteps(answer(5), jsonItems, readLabResults);
+  const appointments = yield* partSteps(answer(6), jsonItems, readAppointments);
+  const notifications = yield* partSteps(answer(7), jsonItems, readNotifications);
+  const queueStatus = yield* partSteps(answer(8), jsonItems, readQueue);
   return {
     profile,
     card,
@@ -160,8 +203,114 @@ function* dashboardSteps(answers: readonly HttpResponse[]): ReadSteps<DashboardB
     labResults,
     appointments,
     notifications,
-    queueStatus: queue.size === 0 ? undefined : QueueStatusModel.fromJson(queue),
+    queueStatus,
   };
+}
+
+// The parts of one object each make one step.
+function* readProfile(body: Members): ReadSteps<PatientProfile> {
+  yield;
+  return PatientProfile.fromJson(payload(body));
+}
+
+function* readCard(body: Members): ReadSteps<HealthCard> {
+  yield;
+  return HealthCard.fromJson(payload(body));
+}
+
+function* readQueue(body: Members): ReadSteps<QueueStatusModel | undefined> {
+  yield;
+  const queue = payload(body);
+  return isEmptyObject(queue) ? undefined : QueueStatusModel.fromJson(queue);
+}
+
+const readTimeline: PartReader<TimelineEntry[]> = (body) =>
+  collectionSteps(body, (item) => TimelineEntry.fromJson(item));
+const readVisits: PartReader<VisitItem[]> = (body) =>
+  collectionSteps(body, (item) => VisitItem.fromJson(item));
+const readPrescriptions: PartReader<PrescriptionModel[]> = (body) =>
+  collectionSteps(body, (item) => PrescriptionModel.fromJson(item));
+const readLabResults: PartReader<LabResultModel[]> = (body) =>
+  collectionSteps(body, (item) => LabResultModel.fromJson(item));
+const readAppointments: PartReader<AppointmentModel[]> = (body) =>
+  collectionSteps(body, (item) => AppointmentModel.fromJson(item));
+const readNotifications: PartReader<AppNotificationModel[]> = (body) =>
+  collectionSteps(body, (item) => AppNotificationModel.fromJson(item));
+const readFacility = (item: Members): NearbyFacilityModel => NearbyFacilityModel.fromJson(item);
+
+const EMPTY: JsonObject = new Map();
+
+/**
+ * Reads one answer with `read`. A text goes to the browser's parser where its plain values
+ * stand for the text's own (see `plainJson`); where they do not, or the text is not JSON,
+ * the JSON reader reads it, in steps, and says why it fails. Either way the part read is
+ * the same.
+ */
+function* partSteps<T>(answer: AnswerSource, jsonItems: number, read: PartReader<T>): ReadSteps<T> {
+  if ('plain' in answer) return yield* read(plainBody(answer.plain, savedResponse));
+  if (!('text' in answer)) return yield* read(answerObject(answer));
+  if (answer.text === '') return yield* read(EMPTY);
+  // The browser's parser reads a whole text in one step: a used-up slice ends before it.
+  yield;
+  const plain = plainJson(answer.text);
+  if (plain !== NOT_PLAIN) {
+    try {
+      return yield* read(plainBody(plain, (data) => responseOf(answer, data)));
+    } catch (error) {
+      if (!(error instanceof PlainFormUnfit)) throw error;
+      // A value the plain form cannot stand for: the part is read again from the text.
+    }
+  }
+  let value: JsonValue;
+  try {
+    value = yield* jsonSteps(answer.text, jsonItems);
+  } catch (error) {
+    if (error instanceof JsonSyntaxError) throw notJson(responseOf(answer, answer.text), error);
+    throw error;
+  }
+  return yield* read(jsonBody(value, (data) => responseOf(answer, data)));
+}
+
+function responseOf(answer: TextResponse, data: JsonValue | undefined): HttpResponse {
+  const { statusCode, statusMessage, headers } = answer;
+  return { statusCode, statusMessage, headers, data };
+}
+
+/** The response a saved record's body stands for. */
+function savedResponse(data: JsonValue | undefined): HttpResponse {
+  return { statusCode: 200, statusMessage: 'OK', headers: new Map(), data };
+}
+
+/** A body read as `JsonValue`s: an object, or absent for a JSON null; anything else fails. */
+function jsonBody(
+  value: JsonValue,
+  response: (data: JsonValue | undefined) => HttpResponse,
+): JsonObject {
+  if (value === null) return EMPTY;
+  if (isJsonObject(value)) return value;
+  throw notAnObject(response(value));
+}
+
+/** A body read in its plain form, as `jsonBody` takes one. */
+function plainBody(
+  value: PlainValue,
+  response: (data: JsonValue | undefined) => HttpResponse,
+): Members {
+  if (value === null) return EMPTY;
+  if (isObjectForm(value)) return value;
+  throw notAnObject(response(plainToJson(value)));
+}
+
+/** The payload object, uncopied: "data" when that is an object, else the whole answer. */
+function payload(body: Members): Members {
+  const data = memberOf(body, 'data');
+  return isObjectForm(data) ? data : body;
+}
+
+function isEmptyObject(json: Members): boolean {
+  if (json instanceof Map) return json.size === 0;
+  for (const _name in json) return false;
+  return true;
 }
 
 /** The payload object: a copy of "data" when that is an object, else of the whole answer. */
@@ -179,21 +328,9 @@ export function extractCollection(response: HttpResponse): JsonObject[] {
   return collectionItems(response).map((item) => new Map(item));
 }
 
-/**
- * The items of a collection answer themselves, for readers that keep nothing of them: a
- * copy would be thrown away at once, and a large record has thousands of items.
- */
+/** The items of a collection answer themselves (see `collectionSteps`), all objects. */
 function collectionItems(response: HttpResponse): JsonObject[] {
-  return readCollection(response, (item) => item);
-}
-
-/**
- * Each item of a collection answer read with `read`, with no list of the items in between.
- * Every item is checked before any is read, so a non-object item fails the read before
- * any failure of the reader does.
- */
-function readCollection<T>(response: HttpResponse, read: (item: JsonObject) => T): T[] {
-  return readAtOnce(collectionSteps(response, read));
+  return readAtOnce(collectionSteps(answerObject(response), (item) => item as JsonObject));
 }
 
 /**
@@ -202,41 +339,27 @@ function readCollection<T>(response: HttpResponse, read: (item: JsonObject) => T
  */
 const ITEMS_PER_STEP = 16;
 
-/** `readCollection` in steps of `ITEMS_PER_STEP` items. */
-function* collectionSteps<T>(
-  response: HttpResponse,
-  read: (item: JsonObject) => T,
-): ReadSteps<T[]> {
-  const data = answerObject(response).get('data');
-  if (!isJsonArray(data)) return [];
-  for (let index = 0; index < data.length; index++) {
-    if (!isJsonObject(data[index])) {
+/**
+ * Each item of the body's "data" list read with `read`, with no list of the items in
+ * between; empty when "data" is not a list. Every item is checked before any is read, so a
+ * non-object item fails the read before any failure of the reader does.
+ */
+function* collectionSteps<T>(body: Members, read: (item: Members) => T): ReadSteps<T[]> {
+  const data = memberOf(body, 'data');
+  if (!Array.isArray(data)) return [];
+  const list = data as readonly (JsonValue | PlainValue)[];
+  for (let index = 0; index < list.length; index++) {
+    if (!isObjectForm(list[index])) {
       throw new JsonReadingFailure(`item ${index} of "data" is not an object`);
     }
   }
   const items: T[] = [];
-  for (let from = 0; from < data.length; from += ITEMS_PER_STEP) {
+  for (let from = 0; from < list.length; from += ITEMS_PER_STEP) {
     // Also before the first items: on a cold start the checks and the first readers' code
     // take long enough that they should not share a step.
     yield;
-    readItems(
-      data as JsonObject[],
-      from,
-      Math.min(from + ITEMS_PER_STEP, data.length),
-      read,
-      items,
-    );
+    const to = Math.min(from + ITEMS_PER_STEP, list.length);
+    for (let index = from; index < to; index++) items.push(read(list[index] as Members));
   }
   return items;
-}
-
-/** Reads the items from `from` up to `to` onto the end of `items`. */
-function readItems<T>(
-  data: readonly JsonObject[],
-  from: number,
-  to: number,
-  read: (item: JsonObject) => T,
-  items: T[],
-): void {
-  for (let index = from; index < to; index++) items.push(read(data[index] as JsonObject));
 }

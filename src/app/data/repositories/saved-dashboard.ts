@@ -1,7 +1,8 @@
 import { writeJson } from '../api/api-client';
 import type { HttpResponse } from '../api/http-failure';
-import { parseJsonInSlices } from '../api/json-reader';
-import { isJsonArray, type JsonObject, type JsonValue } from '../api/json-value';
+import { itemsPerStep, jsonSteps } from '../api/json-reader';
+import type { JsonObject, JsonValue } from '../api/json-value';
+import { NOT_PLAIN, PlainFormUnfit, plainJson, type PlainValue } from '../api/plain-json';
 import {
   defaultSlicing,
   nextTask,
@@ -23,7 +24,7 @@ import type {
   VisitItem,
 } from '../models/patient-models';
 import { JsonReadingFailure } from '../models/reading-failure';
-import { DASHBOARD_PATHS, readDashboardInSlices } from './patient-repository';
+import { DASHBOARD_PATHS, dashboardSteps } from './patient-repository';
 
 /**
  * A bundle written as the bodies of the nine dashboard answers, in the order of
@@ -42,22 +43,47 @@ export async function writeSavedDashboard(
   return readInSlices(savedDashboardSteps(bundle), slicing);
 }
 
-/** Reads a text of `writeSavedDashboard` back into its bundle, as a load reads answers. */
-export async function readSavedDashboard(
+/**
+ * Reads a text of `writeSavedDashboard` back into its bundle, as a load reads answers: in
+ * one pass of slices over the text and the models, by the browser's parser where its plain
+ * values stand for the text's own.
+ */
+export function readSavedDashboard(
   text: string,
   slicing: Slicing = defaultSlicing,
 ): Promise<DashboardBundle> {
-  const bodies = await parseJsonInSlices(text, slicing);
-  if (!isJsonArray(bodies) || bodies.length !== DASHBOARD_PATHS.length) {
-    throw new JsonReadingFailure('a saved record holds the nine answers');
+  return readInSlices(savedSteps(text, itemsPerStep(slicing)), slicing);
+}
+
+function* savedSteps(text: string, jsonItems: number): ReadSteps<DashboardBundle> {
+  const plain = plainJson(text);
+  if (plain !== NOT_PLAIN) {
+    try {
+      const bodies = nineBodies(plain) as readonly PlainValue[];
+      return yield* dashboardSteps(
+        bodies.map((body) => ({ plain: body })),
+        jsonItems,
+      );
+    } catch (error) {
+      if (!(error instanceof PlainFormUnfit)) throw error;
+    }
   }
+  const bodies = nineBodies(yield* jsonSteps(text, jsonItems)) as readonly JsonValue[];
   const answers = bodies.map((data): HttpResponse => ({
     statusCode: 200,
     statusMessage: 'OK',
     headers: new Map(),
     data,
   }));
-  return readDashboardInSlices(answers, slicing);
+  return yield* dashboardSteps(answers, jsonItems);
+}
+
+/** The saved list of the nine bodies, in either form. */
+function nineBodies(value: unknown): readonly unknown[] {
+  if (!Array.isArray(value) || value.length !== DASHBOARD_PATHS.length) {
+    throw new JsonReadingFailure('a saved record holds the nine answers');
+  }
+  return value;
 }
 
 /** Items written between two places where the write may pause. */
