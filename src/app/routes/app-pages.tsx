@@ -1,14 +1,10 @@
 import type { RouteDef } from '../core/navigator';
 import { registry } from '../core/registry';
-import { AppointmentsController } from '../modules/appointments/controllers/appointments-controller';
 import { AuthBinding } from '../modules/auth/bindings/auth-binding';
 import { OnboardingController } from '../modules/onboarding/controllers/onboarding-controller';
-import { ProfileController } from '../modules/profile/controllers/profile-controller';
-import { RecordsController } from '../modules/records/controllers/records-controller';
 import { ShellBinding } from '../modules/shell/bindings/shell-binding';
 import { SplashController } from '../modules/splash/controllers/splash-controller';
 import { SplashView } from '../modules/splash/views/splash-view';
-import { TimelineController } from '../modules/timeline/controllers/timeline-controller';
 import { whenIdle } from '../platform/scheduling';
 import { prefetchChunk } from '../widgets/prefetch-links';
 import { lazyRouteView } from '../widgets/route-host';
@@ -68,15 +64,7 @@ export const appPages: readonly RouteDef[] = [
   {
     name: '/shell',
     view: ShellView,
-    binding: {
-      dependencies: () => {
-        new ShellBinding().dependencies();
-        registry.lazyPut(TimelineController, () => new TimelineController());
-        registry.lazyPut(RecordsController, () => new RecordsController());
-        registry.lazyPut(AppointmentsController, () => new AppointmentsController());
-        registry.lazyPut(ProfileController, () => new ProfileController());
-      },
-    },
+    binding: new ShellBinding(),
   },
 ];
 

@@ -17,7 +17,10 @@ import {
   type SavedRecordStore,
 } from '../../../platform/saved-record-store';
 import { SheetHost } from '../../../widgets/sheet-host';
-import { shellClock, ShellController } from '../controllers/shell-controller';
+import { dashboardClock } from '../../dashboard/controllers/dashboard-clock';
+import { DashboardLoad } from '../controllers/dashboard-load';
+import { NearbySearch } from '../controllers/nearby-search';
+import { ShellController } from '../controllers/shell-controller';
 import { DashboardTab } from './dashboard-tab';
 
 const note = (n: number) =>
@@ -63,9 +66,12 @@ function setup(
   const authRepository = { logout: vi.fn(() => Promise.resolve()) };
   const controller = registry.put(
     ShellController,
-    new ShellController(patientRepository, authRepository, noLocation, savedRecordStore, {
-      read: () => 'token-of-amara',
-    }),
+    new ShellController(
+      new DashboardLoad(patientRepository, savedRecordStore, { read: () => 'token-of-amara' }),
+      new NearbySearch(patientRepository, noLocation),
+      authRepository,
+      { offAll: vi.fn() },
+    ),
   );
   const signOut = vi.spyOn(controller, 'signOut').mockResolvedValue();
   render(
@@ -189,7 +195,9 @@ describe('health card QR code', () => {
   });
 
   it('leads with the saved record, shows the home from it, and retries from its strip', async () => {
-    vi.spyOn(shellClock, 'nowMicros').mockReturnValue(new Date(2026, 2, 1, 9, 5).getTime() * 1000);
+    vi.spyOn(dashboardClock, 'nowMicros').mockReturnValue(
+      new Date(2026, 2, 1, 9, 5).getTime() * 1000,
+    );
     const queue = new QueueStatusModel({ status: 'waiting', facility: 'City Clinic' });
     const { controller, patientRepository, user } = setup(() =>
       Promise.resolve(bundle({ queueStatus: queue })),

@@ -6,6 +6,11 @@ import { formatToday } from '../../../data/models/date-format';
 import type { DashboardBundle, PatientProfile } from '../../../data/models/patient-models';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { Shimmer } from '../../../widgets/shimmer';
+import {
+  OfflineStrip,
+  QueueNeedsConnection,
+  savedAtText,
+} from '../../dashboard/views/offline-strip';
 import { prefetchNearbyMap } from '../../nearby/views/nearby-map-slot';
 import { ShellController, ShellTab } from '../controllers/shell-controller';
 import {
@@ -21,7 +26,6 @@ import { DateText } from '../../../widgets/date-text';
 import { IconTile } from '../../../widgets/icon-tile';
 import styles from './dashboard-tab.module.css';
 import { _showNotifications, _showPatientMenu } from './home-sheets';
-import { OfflineStrip, QueueNeedsConnection, savedAtText } from './offline-strip';
 import { patientInitials } from './patient-initials';
 import { PullToRefresh } from './pull-to-refresh';
 
@@ -67,7 +71,7 @@ const DashboardPage = observer(function DashboardPage({
   return (
     <PullToRefresh onRefresh={() => void controller.loadDashboard()} label="Refresh dashboard">
       <h1 className="visually-hidden">Home</h1>
-      <OfflineStrip gap={14} />
+      <OfflineStrip source={controller} gap={14} />
       <FadeUp extraMs={0} gap={18}>
         <HomeTopBar
           profile={profile}
@@ -84,7 +88,11 @@ const DashboardPage = observer(function DashboardPage({
         <DashboardFilters />
       </FadeUp>
       <FadeUp extraMs={100} gap={16}>
-        <NationalHealthCard card={bundle.card} profile={profile} />
+        <NationalHealthCard
+          card={bundle.card}
+          profile={profile}
+          savedAtMs={controller.savedViewAtMs}
+        />
       </FadeUp>
       <FadeUp extraMs={130} gap={12} row>
         <CompactMetric

@@ -9,18 +9,13 @@ import {
   type Ref,
 } from 'react';
 
-import { registry } from '../../../core/registry';
 import { useController } from '../../../core/use-controller';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { keyboardFocusLost } from '../../../widgets/keyboard-focus';
 import { prefersReducedMotion } from '../../../widgets/motion';
-import { AppointmentsController } from '../../appointments/controllers/appointments-controller';
 import { AppointmentsView } from '../../appointments/views/appointments-view';
-import { ProfileController } from '../../profile/controllers/profile-controller';
 import { ProfileView } from '../../profile/views/profile-view';
-import { RecordsController } from '../../records/controllers/records-controller';
 import { RecordsView } from '../../records/views/records-view';
-import { TimelineController } from '../../timeline/controllers/timeline-controller';
 import { TimelineView } from '../../timeline/views/timeline-view';
 import { ShellController } from '../controllers/shell-controller';
 import { DashboardTab } from './dashboard-tab';
@@ -42,22 +37,8 @@ const barItems: readonly BarItem[] = [
   { icon: 'profile', label: 'Profile' },
 ];
 
-type TabScreen = () => ReactElement;
-
-/** Builds the five tab screens once, looking the tab controllers up in their fixed order. */
-function buildTabs(): readonly TabScreen[] {
-  registry.find(TimelineController);
-  const records = registry.find(RecordsController);
-  registry.find(AppointmentsController);
-  registry.find(ProfileController);
-  return [
-    () => <DashboardTab />,
-    () => <TimelineView />,
-    () => <RecordsView controller={records} />,
-    () => <AppointmentsView />,
-    () => <ProfileView />,
-  ];
-}
+/** The five tab screens, in the bar's order. */
+const tabs = [DashboardTab, TimelineView, RecordsView, AppointmentsView, ProfileView];
 
 interface Layer {
   /** A new key per visit, so that every visit builds the tab anew. */
@@ -71,7 +52,6 @@ interface Layer {
  */
 export const ShellView = observer(function ShellView(): ReactElement {
   const controller = useController(ShellController);
-  const [tabs] = useState(buildTabs);
   const tab = controller.currentTab;
   const [layers, setLayers] = useState<readonly Layer[]>(() => [{ key: 0, index: tab }]);
   // The fades a tab change starts run on one clock, so that they start in the same frame.

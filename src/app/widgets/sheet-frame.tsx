@@ -1,6 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 
-import { Icon, type IconRole } from '../../../theme/icons';
+import { Icon, type IconRole } from '../theme/icons';
 import styles from './sheet-frame.module.css';
 
 /**
