@@ -10,7 +10,7 @@ import { SheetIconButton } from '../../../widgets/sheet-frame';
 import styles from './health-card-qr-view.module.css';
 
 /** What the full-screen code shows: the live card, or the one of the saved record. */
-export interface HealthCardQrContent {
+interface HealthCardQrContent {
   readonly fullName: string;
   readonly careloomId: string;
   readonly bloodGroup: string | undefined;
@@ -26,7 +26,7 @@ const qrDrawSize = 400;
  * Opens the health card's code over the whole screen, large enough for a desk scanner.
  * Close, Escape and the browser's back close it; focus goes back to what opened it.
  */
-export function _showHealthCardQr(content: HealthCardQrContent): SheetHandle {
+function _showHealthCardQr(content: HealthCardQrContent): SheetHandle {
   return showBottomSheet({
     label: 'Health card QR code',
     fullScreen: true,
@@ -53,7 +53,7 @@ export function _showCardQr(
   });
 }
 
-export function HealthCardQrView({
+function HealthCardQrView({
   content,
   onClose,
 }: {

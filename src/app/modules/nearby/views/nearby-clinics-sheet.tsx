@@ -38,7 +38,7 @@ export function _showNearbyClinics(controller: NearbySource): SheetHandle {
  * The reload button stays enabled during a search; the controller lets only the latest of
  * overlapping searches decide what shows here.
  */
-export const NearbyClinicsLive = observer(function NearbyClinicsLive({
+const NearbyClinicsLive = observer(function NearbyClinicsLive({
   controller,
 }: {
   controller: NearbySource;
@@ -55,7 +55,7 @@ export const NearbyClinicsLive = observer(function NearbyClinicsLive({
   );
 });
 
-export interface NearbyClinicsSheetProps {
+interface NearbyClinicsSheetProps {
   facilities: readonly NearbyFacilityModel[];
   isLoading: boolean;
   error: string | undefined;

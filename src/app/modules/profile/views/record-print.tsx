@@ -59,7 +59,7 @@ export function PrintRecordButton({ bundle }: { bundle: DashboardBundle }): Reac
  * current prescriptions, the latest lab results, upcoming reviews and when it was printed.
  * Shown only in print.
  */
-export function RecordPrintSheet({ bundle }: { bundle: DashboardBundle }): ReactElement {
+function RecordPrintSheet({ bundle }: { bundle: DashboardBundle }): ReactElement {
   const { profile, card } = bundle;
   const printed = formatLocal(new Date(dashboardClock.nowMicros() / 1000), 'd MMM yyyy, HH:mm');
   const prescriptions = currentPrescriptions(bundle.prescriptions);

@@ -156,7 +156,7 @@ export function QueueCard({ queue }: { queue: QueueStatusModel }): ReactElement 
   );
 }
 
-export interface TrendBar {
+interface TrendBar {
   readonly label: string;
   readonly value: number;
   readonly height: number;

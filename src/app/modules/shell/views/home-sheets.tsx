@@ -49,7 +49,7 @@ export function _showPatientMenu(
   });
 }
 
-export function NotificationsSheet({
+function NotificationsSheet({
   notifications,
   onClose,
 }: {
@@ -77,7 +77,7 @@ export function NotificationsSheet({
   );
 }
 
-export function PatientMenuSheet({
+function PatientMenuSheet({
   bundle,
   onSelectTab,
   onSignOut,
