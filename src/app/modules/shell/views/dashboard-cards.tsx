@@ -13,7 +13,6 @@ import { palette } from '../../../theme/palette';
 import { QrCode } from '../../../widgets/qr-code';
 import { DateText } from '../../../widgets/date-text';
 import { IconTile } from '../../../widgets/icon-tile';
-import { _showCardQr } from '../../health-card-qr/views/health-card-qr-view';
 import styles from './dashboard-cards.module.css';
 
 /** A section title with its action; without an action the button shows but is disabled. */
@@ -45,12 +44,12 @@ export function SectionHeader({
 export function NationalHealthCard({
   card,
   profile,
-  savedAtMs,
+  onShowQr,
 }: {
   card: HealthCard;
   profile: PatientProfile;
-  /** When the record on screen was saved, for the saved record's card. */
-  savedAtMs: number | undefined;
+  /** Opens the card's code over the whole screen. */
+  onShowQr: () => void;
 }): ReactElement {
   return (
     <section className={styles.healthCard} aria-label="Digital health card">
@@ -60,7 +59,7 @@ export function NationalHealthCard({
           type="button"
           className={styles.qrBox}
           aria-label="Show health card QR code"
-          onClick={() => _showCardQr(card, profile, savedAtMs)}
+          onClick={onShowQr}
         >
           <QrCode text={card.qrCodePayload} size={34} margin={10} color={palette.brandTeal} />
         </button>

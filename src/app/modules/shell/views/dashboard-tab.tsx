@@ -11,7 +11,7 @@ import {
   QueueNeedsConnection,
   savedAtText,
 } from '../../dashboard/views/offline-strip';
-import { prefetchNearbyMap } from '../../nearby/views/nearby-map-slot';
+import { prefetchNearbyMap } from '../../nearby/views/nearby-map-prefetch';
 import { ShellController, ShellTab } from '../controllers/shell-controller';
 import {
   CheckupCard,
@@ -25,9 +25,33 @@ import {
 import { DateText } from '../../../widgets/date-text';
 import { IconTile } from '../../../widgets/icon-tile';
 import styles from './dashboard-tab.module.css';
-import { _showNotifications, _showPatientMenu } from './home-sheets';
 import { patientInitials } from './patient-initials';
 import { PullToRefresh } from './pull-to-refresh';
+
+/**
+ * The home's sheets and the card's full-screen code, each in a chunk of its own: fetched with
+ * the tab screens once the home has come in, or at the first tap that opens one.
+ */
+const loadHomeSheets = () => import('./home-sheets');
+const loadCardQr = () => import('../../health-card-qr/views/health-card-qr-view');
+
+/** Fetches the home's sheets ahead of the first tap on one. */
+export function prefetchHomeSheets(): void {
+  loadHomeSheets().catch(() => undefined);
+  loadCardQr().catch(() => undefined);
+}
+
+/** Set while a sheet's chunk is on its way: a second tap meanwhile opens no second sheet. */
+let opening = false;
+
+/** Opens a sheet once its chunk is there; offline without it cached, the tap does nothing. */
+function openLater<M>(load: () => Promise<M>, open: (module: M) => void): void {
+  if (opening) return;
+  opening = true;
+  load()
+    .then(open, () => undefined)
+    .finally(() => (opening = false));
+}
 
 /**
  * The Home tab: placeholders while the bundle loads, the error card when there is none, else
@@ -75,9 +99,11 @@ const DashboardPage = observer(function DashboardPage({
       <FadeUp extraMs={0} gap={18}>
         <HomeTopBar
           profile={profile}
-          onMenu={() => _showPatientMenu(bundle, controller)}
+          onMenu={() => openLater(loadHomeSheets, (m) => m._showPatientMenu(bundle, controller))}
           onSearch={() => select(ShellTab.records)}
-          onNotifications={() => _showNotifications(notifications)}
+          onNotifications={() =>
+            openLater(loadHomeSheets, (m) => m._showNotifications(notifications))
+          }
           onAvatar={() => select(ShellTab.profile)}
         />
       </FadeUp>
@@ -91,7 +117,11 @@ const DashboardPage = observer(function DashboardPage({
         <NationalHealthCard
           card={bundle.card}
           profile={profile}
-          savedAtMs={controller.savedViewAtMs}
+          onShowQr={() =>
+            openLater(loadCardQr, (m) =>
+              m._showCardQr(bundle.card, profile, controller.savedViewAtMs),
+            )
+          }
         />
       </FadeUp>
       <FadeUp extraMs={130} gap={12} row>
