@@ -12,7 +12,7 @@ import { _showCardQr } from '../../health-card-qr/views/health-card-qr-view';
 import { ProfileController } from '../controllers/profile-controller';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
 import styles from './profile-view.module.css';
-import { PrintRecordButton } from './record-print';
+import { PrintRecordButton } from './print-record-button';
 
 /** The profile tab: who the patient is in the national record, and the way out. */
 export const ProfileView = observer(function ProfileView(): ReactElement {

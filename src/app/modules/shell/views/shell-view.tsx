@@ -232,20 +232,22 @@ function FadeLayer({
   useLayoutEffect(() => {
     gone.current = onGone;
   });
-  // The last fade asked for: kept while `to` is undefined.
-  const [target, setTarget] = useState(to);
-  if (to !== undefined && to !== target) setTarget(to);
-
   useLayoutEffect(() => {
     const layer = layerRef.current;
-    if (layer === null) return undefined;
-    if (target === undefined) {
-      layer.style.opacity = '0';
-      return undefined;
+    if (layer === null) return;
+    if (to === undefined) {
+      // A screen that has not faded in stays undrawn; a fade already running goes on.
+      if (layer.style.opacity === '') layer.style.opacity = '0';
+      return;
     }
-    clock.fade(layer, target, target === 1 ? () => undefined : () => gone.current());
-    return () => clock.stop(layer);
-  }, [target, clock]);
+    clock.fade(layer, to, to === 1 ? () => undefined : () => gone.current());
+  }, [to, clock]);
+  useLayoutEffect(() => {
+    const layer = layerRef.current;
+    return () => {
+      if (layer !== null) clock.stop(layer);
+    };
+  }, [clock]);
 
   return (
     <div

@@ -13,7 +13,7 @@ import { textForm } from '../../../data/models/text-form';
 import { AppButton } from '../../../widgets/app-button';
 import { QrCode } from '../../../widgets/qr-code';
 import { dashboardClock } from '../../dashboard/controllers/dashboard-clock';
-import styles from './record-print.module.css';
+import styles from './print-record-button.module.css';
 
 /** How many lab results the paper record lists, newest first. */
 export const PRINTED_LAB_RESULTS = 5;
