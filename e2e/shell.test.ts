@@ -193,6 +193,26 @@ describe('shell', () => {
     expect(errors).toEqual([]);
   });
 
+  it('says so in the tab when its code cannot be fetched, and Try again brings the tab', async () => {
+    const phone = await phones.open({ serviceWorkers: 'block' });
+    const { page } = phone;
+    const tabCode = /\/assets\/tab-screens-[^/]*\.js$/;
+    await page.route(tabCode, (route) => route.abort('internetdisconnected'));
+    await openHome(page);
+    const bar = page.getByRole('navigation', { name: 'Main' });
+    await bar.getByRole('button', { name: 'Timeline' }).click();
+    await page
+      .getByRole('heading', { name: 'This screen could not be loaded.', level: 1 })
+      .waitFor();
+    expect(await selectedTab(page)).toBe('Timeline');
+    await page.unroute(tabCode);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('heading', { name: 'Care timeline', level: 1 }).waitFor();
+    // The other tabs came with the same code.
+    await bar.getByRole('button', { name: 'Reviews' }).click();
+    await page.getByRole('heading', { name: 'Checkups', level: 1 }).waitFor();
+  });
+
   it('a second tap during the fade goes on to the newest tab; the one coming in turns back from where it got', async () => {
     const phone = await phones.open();
     const { page, errors } = phone;
