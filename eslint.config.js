@@ -176,4 +176,51 @@ export default tseslint.config(
     rules: { 'no-console': 'off' },
   },
   ...layerRules,
+  ...moduleZones(),
 );
+
+/**
+ * Module zones: only the shell imports the tab modules (timeline, records, appointments,
+ * profile), and no other module imports the shell: a tab reads the record through
+ * `DashboardSource`, the nearby sheet through `NearbySource`. Tests may reach across. Each
+ * block repeats the layer patterns its files obey, since the last setting of a rule wins.
+ */
+function moduleZones() {
+  const tabs = ['timeline', 'records', 'appointments', 'profile'];
+  const tabsFromShellOnly = {
+    group: tabs.map((tab) => `**/${tab}/**`),
+    message: 'Only the shell imports the tab modules.',
+  };
+  const shellStaysOut = {
+    group: ['**/shell/**'],
+    message: 'Only the route table imports the shell; a tab reads it through DashboardSource.',
+  };
+  const notShell = ['src/app/modules/shell/**'];
+  return [
+    {
+      files: ['src/app/*', 'src/app/routes/**', 'src/app/widgets/**', 'src/app/platform/**'],
+      ignores: testFiles,
+      rules: restrict(testSupportOnly, tabsFromShellOnly),
+    },
+    {
+      files: ['src/app/core/**'],
+      ignores: testFiles,
+      rules: restrict(noDom, testSupportOnly, tabsFromShellOnly),
+    },
+    {
+      files: ['src/app/modules/**'],
+      ignores: [...testFiles, ...notShell],
+      rules: restrict(testSupportOnly, tabsFromShellOnly, shellStaysOut),
+    },
+    {
+      files: ['src/app/modules/*/views/**'],
+      ignores: [...testFiles, ...notShell],
+      rules: restrict(viewsStayOffData, testSupportOnly, tabsFromShellOnly, shellStaysOut),
+    },
+    {
+      files: ['src/app/modules/*/controllers/**'],
+      ignores: [...testFiles, ...notShell],
+      rules: restrict(noDom, testSupportOnly, tabsFromShellOnly, shellStaysOut),
+    },
+  ];
+}

@@ -70,6 +70,53 @@ function framesAfterTaps(page: Page, labels: readonly string[], gapMs = 0): Prom
   );
 }
 
+/**
+ * Checks one cross-fade from the home to the timeline, frame by frame: the home leaves at
+ * the tap, stays fully drawn until the timeline is built, then both fades run from one frame
+ * on one curve over 260 ms.
+ */
+function expectOneCrossFade(frames: readonly ShellFrame[]): void {
+  // The tap's frame: the bar's selection, and the home leaving, hidden from every reader.
+  expect(frames[0]?.selected).toBe('Timeline');
+  expect(frames[0]?.layers.map(({ inert, hidden }) => ({ inert, hidden }))).toEqual([
+    { inert: true, hidden: true },
+    { inert: false, hidden: false },
+  ]);
+  const fading = frames.filter((frame) => frame.layers.length === 2);
+  const home = (frame: ShellFrame): number => frame.layers[0]?.opacity ?? 0;
+  const timeline = (frame: ShellFrame): number => frame.layers[1]?.opacity ?? 0;
+  // Until the new tab is built, the home stays fully drawn.
+  for (const frame of fading.filter((f) => f.layers[1]?.title !== 'Care timeline')) {
+    expect(home(frame)).toBe(1);
+    expect(timeline(frame)).toBe(0);
+  }
+  // Both fades start in the same frame and run on one curve, so together they never let
+  // the page show through.
+  const outStart = fading.findIndex((frame) => home(frame) < 1);
+  const inStart = fading.findIndex((frame) => timeline(frame) > 0);
+  expect(inStart).toBeGreaterThanOrEqual(0);
+  expect(outStart).toBe(inStart);
+  for (const frame of fading) {
+    expect(home(frame) + timeline(frame)).toBeGreaterThanOrEqual(0.9);
+    expect(home(frame) + timeline(frame)).toBeCloseTo(1, 1);
+  }
+  const incoming = fading.map(timeline);
+  const outgoing = fading.map(home);
+  expect(incoming).toEqual([...incoming].sort((a, b) => a - b));
+  expect(outgoing).toEqual([...outgoing].sort((a, b) => b - a));
+  // Ease-out-cubic over 260 ms: every frame of the fade puts its start at the same time.
+  const running = fading.filter((frame) => timeline(frame) > 0 && timeline(frame) < 1);
+  expect(running.length).toBeGreaterThanOrEqual(2);
+  const starts = running.map((frame) => frame.time - 260 * (1 - Math.cbrt(1 - timeline(frame))));
+  expect(Math.max(...starts) - Math.min(...starts)).toBeLessThanOrEqual(25);
+  const ended = frames.find((frame) => frame.layers.at(-1)?.opacity === 1);
+  expect((ended?.time ?? 0) - Math.max(...starts)).toBeGreaterThanOrEqual(260 - 25);
+  expect(frames.at(-1)).toMatchObject({
+    selected: 'Timeline',
+    layers: [{ title: 'Care timeline', opacity: 1, inert: false, hidden: false }],
+  });
+}
+
 describe('shell', () => {
   const phones = usePhoneBrowser();
 
@@ -110,46 +157,60 @@ describe('shell', () => {
     const frames = await framesAfterTaps(page, ['Timeline']);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    // The tap's frame: the bar's selection, and the home leaving, hidden from every reader.
-    expect(frames[0]?.selected).toBe('Timeline');
-    expect(frames[0]?.layers.map(({ inert, hidden }) => ({ inert, hidden }))).toEqual([
-      { inert: true, hidden: true },
-      { inert: false, hidden: false },
-    ]);
-    const fading = frames.filter((frame) => frame.layers.length === 2);
-    const home = (frame: ShellFrame): number => frame.layers[0]?.opacity ?? 0;
-    const timeline = (frame: ShellFrame): number => frame.layers[1]?.opacity ?? 0;
-    // Until the new tab is built, the home stays fully drawn.
-    for (const frame of fading.filter((f) => f.layers[1]?.title !== 'Care timeline')) {
-      expect(home(frame)).toBe(1);
-      expect(timeline(frame)).toBe(0);
-    }
-    // Both fades start in the same frame and run on one curve, so together they never let
-    // the page show through.
-    const outStart = fading.findIndex((frame) => home(frame) < 1);
-    const inStart = fading.findIndex((frame) => timeline(frame) > 0);
-    expect(inStart).toBeGreaterThanOrEqual(0);
-    expect(outStart).toBe(inStart);
-    for (const frame of fading) {
-      expect(home(frame) + timeline(frame)).toBeGreaterThanOrEqual(0.9);
-      expect(home(frame) + timeline(frame)).toBeCloseTo(1, 1);
-    }
-    const incoming = fading.map(timeline);
-    const outgoing = fading.map(home);
-    expect(incoming).toEqual([...incoming].sort((a, b) => a - b));
-    expect(outgoing).toEqual([...outgoing].sort((a, b) => b - a));
-    // Ease-out-cubic over 260 ms: every frame of the fade puts its start at the same time.
-    const running = fading.filter((frame) => timeline(frame) > 0 && timeline(frame) < 1);
-    expect(running.length).toBeGreaterThanOrEqual(2);
-    const starts = running.map((frame) => frame.time - 260 * (1 - Math.cbrt(1 - timeline(frame))));
-    expect(Math.max(...starts) - Math.min(...starts)).toBeLessThanOrEqual(25);
-    const ended = frames.find((frame) => frame.layers.at(-1)?.opacity === 1);
-    expect((ended?.time ?? 0) - Math.max(...starts)).toBeGreaterThanOrEqual(260 - 25);
-    expect(frames.at(-1)).toMatchObject({
-      selected: 'Timeline',
-      layers: [{ title: 'Care timeline', opacity: 1, inert: false, hidden: false }],
-    });
+    expectOneCrossFade(frames);
     expect(errors).toEqual([]);
+  });
+
+  it('holds the home fully drawn while the tab code is still coming, then cross-fades from one frame', async () => {
+    // Without the service worker, so that every request of the tab code comes past the hold.
+    const phone = await phones.open({ serviceWorkers: 'block' });
+    const { page, errors } = phone;
+    let release = (): void => undefined;
+    const released = new Promise<void>((done) => (release = done));
+    let held = 0;
+    await page.route(/\/assets\/tab-screens-[^/]*\.js$/, async (route) => {
+      held += 1;
+      await released;
+      await route.continue();
+    });
+    await openHome(page);
+    await page.waitForFunction(() => {
+      const layer =
+        document.querySelector('nav[aria-label="Main"]')?.previousElementSibling?.firstElementChild;
+      return layer instanceof HTMLElement && getComputedStyle(layer).opacity === '1';
+    });
+    const recording = framesAfterTaps(page, ['Timeline']);
+    await page.waitForTimeout(600);
+    expect(held).toBeGreaterThan(0);
+    release();
+    const frames = await recording;
+    // Frames went by with the timeline's code held back: the home stayed as it was.
+    const waiting = frames.filter(
+      (frame) => frame.layers.length === 2 && frame.layers[1]?.title !== 'Care timeline',
+    );
+    expect(waiting.length).toBeGreaterThan(5);
+    expectOneCrossFade(frames);
+    expect(errors).toEqual([]);
+  });
+
+  it('says so in the tab when its code cannot be fetched, and Try again brings the tab', async () => {
+    const phone = await phones.open({ serviceWorkers: 'block' });
+    const { page } = phone;
+    const tabCode = /\/assets\/tab-screens-[^/]*\.js$/;
+    await page.route(tabCode, (route) => route.abort('internetdisconnected'));
+    await openHome(page);
+    const bar = page.getByRole('navigation', { name: 'Main' });
+    await bar.getByRole('button', { name: 'Timeline' }).click();
+    await page
+      .getByRole('heading', { name: 'This screen could not be loaded.', level: 1 })
+      .waitFor();
+    expect(await selectedTab(page)).toBe('Timeline');
+    await page.unroute(tabCode);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('heading', { name: 'Care timeline', level: 1 }).waitFor();
+    // The other tabs came with the same code.
+    await bar.getByRole('button', { name: 'Reviews' }).click();
+    await page.getByRole('heading', { name: 'Checkups', level: 1 }).waitFor();
   });
 
   it('a second tap during the fade goes on to the newest tab; the one coming in turns back from where it got', async () => {

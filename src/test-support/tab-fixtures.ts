@@ -7,7 +7,11 @@ import {
   type DashboardBundle,
   type ModelFields,
 } from '../app/data/models/patient-models';
-import { ShellController } from '../app/modules/shell/controllers/shell-controller';
+import { AppointmentsController } from '../app/modules/appointments/controllers/appointments-controller';
+import type { DashboardSource } from '../app/modules/dashboard/controllers/dashboard-source';
+import { ProfileController } from '../app/modules/profile/controllers/profile-controller';
+import { RecordsController } from '../app/modules/records/controllers/records-controller';
+import { TimelineController } from '../app/modules/timeline/controllers/timeline-controller';
 
 /** Test fixtures shared by the record tabs' component tests. */
 
@@ -44,21 +48,30 @@ export function bundle(parts: Partial<DashboardBundle> = {}): DashboardBundle {
   };
 }
 
-export interface FakeShell {
+export interface FakeShell extends DashboardSource {
   dashboard: DashboardBundle | undefined;
   nextAppointment: AppointmentModel | undefined;
   signOut: () => Promise<void>;
 }
 
-/** Registers a stand-in for the shell controller: the tabs read only these three members. */
+/**
+ * Registers each tab's controller over a stand-in for the shell's record and sign-out, as
+ * the shell's binding does over the shell's controller.
+ */
 export function installShell(shell: Partial<FakeShell>): FakeShell {
   const fake: FakeShell = {
     dashboard: undefined,
     nextAppointment: undefined,
+    isLoading: false,
+    savedViewAtMs: undefined,
+    loadDashboard: () => Promise.resolve(),
     signOut: () => Promise.resolve(),
     ...shell,
   };
-  registry.put(ShellController, fake as unknown as ShellController);
+  registry.put(TimelineController, new TimelineController(fake));
+  registry.put(RecordsController, new RecordsController(fake));
+  registry.put(AppointmentsController, new AppointmentsController(fake));
+  registry.put(ProfileController, new ProfileController(fake, fake));
   return fake;
 }
 

@@ -8,20 +8,6 @@ interface PlatformServices {
   savedRecordStore: SavedRecordStore;
 }
 
-let services: PlatformServices = {
-  keyValueStore: LocalKeyValueStore.inMemory(),
-  tokenStore: new MemoryTokenStore(),
-  savedRecordStore: new MemorySavedRecordStore(),
-};
-
-/**
- * The stores opened at start-up. Controllers take them from their bindings instead; this is
- * left for the shell controller's defaults until its binding hands it the stores.
- */
-export function platform(): PlatformServices {
-  return services;
-}
-
 /** Opens the device's stores; all must be ready before the first screen. */
 export async function openPlatform(
   openTokenStore: () => Promise<TokenStore>,
@@ -33,6 +19,5 @@ export async function openPlatform(
     openTokenStore().catch(() => new MemoryTokenStore()),
     openSavedRecordStore().catch(() => new MemorySavedRecordStore()),
   ]);
-  services = { keyValueStore, tokenStore, savedRecordStore };
-  return services;
+  return { keyValueStore, tokenStore, savedRecordStore };
 }

@@ -1,14 +1,9 @@
 import type { RouteTable } from '../core/navigator';
-import { registry } from '../core/registry';
-import { AppointmentsController } from '../modules/appointments/controllers/appointments-controller';
 import { AuthBinding } from '../modules/auth/bindings/auth-binding';
 import { OnboardingBinding } from '../modules/onboarding/bindings/onboarding-binding';
-import { ProfileController } from '../modules/profile/controllers/profile-controller';
-import { RecordsController } from '../modules/records/controllers/records-controller';
 import { ShellBinding } from '../modules/shell/bindings/shell-binding';
 import { SplashBinding } from '../modules/splash/bindings/splash-binding';
 import { SplashView } from '../modules/splash/views/splash-view';
-import { TimelineController } from '../modules/timeline/controllers/timeline-controller';
 import { whenIdle } from '../platform/scheduling';
 import { prefetchChunk } from '../widgets/prefetch-links';
 import { lazyRouteView } from '../widgets/route-host';
@@ -58,15 +53,7 @@ export const appPages: RouteTable = {
   [Routes.auth]: { view: AuthView, binding: new AuthBinding() },
   [Routes.shell]: {
     view: ShellView,
-    binding: {
-      dependencies: () => {
-        new ShellBinding().dependencies();
-        registry.lazyPut(TimelineController, () => new TimelineController());
-        registry.lazyPut(RecordsController, () => new RecordsController());
-        registry.lazyPut(AppointmentsController, () => new AppointmentsController());
-        registry.lazyPut(ProfileController, () => new ProfileController());
-      },
-    },
+    binding: new ShellBinding(),
   },
   [Routes.notFound]: { view: NotFoundView },
 };

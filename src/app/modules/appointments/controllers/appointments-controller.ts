@@ -1,7 +1,9 @@
 import { Controller } from '../../../core/controller';
+import type { DashboardSource } from '../../dashboard/controllers/dashboard-source';
 
-/**
- * The reviews tab's controller. The tab reads the shell's bundle, so it keeps no state of
- * its own; it exists so the tab has a controller in the shell's scope like the others.
- */
-export class AppointmentsController extends Controller {}
+/** The reviews tab's controller: the tab draws the loaded record's reviews. */
+export class AppointmentsController extends Controller {
+  constructor(readonly source: DashboardSource) {
+    super();
+  }
+}

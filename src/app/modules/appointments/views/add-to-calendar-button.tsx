@@ -7,7 +7,7 @@ import { Icon } from '../../../theme/icons';
 import { reviewCalendar, reviewCalendarFileName } from './review-calendar';
 import styles from './add-to-calendar-button.module.css';
 
-export interface AddToCalendarButtonProps {
+interface AddToCalendarButtonProps {
   appointment: AppointmentModel & { scheduledFor: DateTime };
   /** The id of the card's heading, which names the review for assistive technology. */
   describedBy: string;

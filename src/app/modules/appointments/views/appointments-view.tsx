@@ -5,8 +5,9 @@ import { useController } from '../../../core/use-controller';
 import type { DateTime } from '../../../data/models/date-time';
 import type { AppointmentModel } from '../../../data/models/patient-models';
 import { Icon } from '../../../theme/icons';
-import { ShellController, shellClock } from '../../shell/controllers/shell-controller';
-import { OfflineStrip } from '../../shell/views/offline-strip';
+import { dashboardClock } from '../../dashboard/controllers/dashboard-clock';
+import { OfflineStrip } from '../../dashboard/views/offline-strip';
+import { AppointmentsController } from '../controllers/appointments-controller';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
 import { IconTile } from '../../../widgets/icon-tile';
 import { DateText } from '../../../widgets/date-text';
@@ -18,9 +19,9 @@ import styles from './appointments-view.module.css';
 
 /** The reviews tab: the next review, then every appointment in the service's order. */
 export const AppointmentsView = observer(function AppointmentsView(): ReactElement {
-  const shell = useController(ShellController);
+  const { source } = useController(AppointmentsController);
   const titleId = useId();
-  const appointments = shell.dashboard?.appointments;
+  const appointments = source.dashboard?.appointments;
   // No record yet, or the load failed: that is not a record without reviews.
   if (appointments === undefined) {
     return (
@@ -32,10 +33,10 @@ export const AppointmentsView = observer(function AppointmentsView(): ReactEleme
   }
   // Derived from the clock at each rebuild, not observed: a review that passes while the
   // screen is shown stays until the next rebuild.
-  const next = shell.nextAppointment;
+  const next = source.nextAppointment;
   return (
     <VirtualPageView labelledBy={titleId}>
-      <OfflineStrip />
+      <OfflineStrip source={source} />
       <Header titleId={titleId} />
       {next === undefined ? null : <NextReviewCard appointment={next} />}
       <h2 className={styles.heading}>Upcoming reviews</h2>
@@ -144,7 +145,7 @@ function calendarReview(
   appointment: AppointmentModel,
 ): (AppointmentModel & { scheduledFor: DateTime }) | undefined {
   return hasCalendarTime(appointment) &&
-    appointment.scheduledFor.epochMicros() > shellClock.nowMicros()
+    appointment.scheduledFor.epochMicros() > dashboardClock.nowMicros()
     ? appointment
     : undefined;
 }

@@ -6,7 +6,7 @@ import { sheets } from '../../../core/sheets';
 import { NearbyFacilityModel } from '../../../data/models/patient-models';
 import type { LocationService } from '../../../platform/location-service';
 import { SheetHost } from '../../../widgets/sheet-host';
-import { ShellController } from '../../shell/controllers/shell-controller';
+import { NearbySearch } from '../../shell/controllers/nearby-search';
 import { NearbyClinicsSheet, _showNearbyClinics } from './nearby-clinics-sheet';
 import type { NearbyMapProps } from './nearby-map';
 
@@ -50,22 +50,20 @@ const here: LocationService = {
   getCurrentPosition: () => Promise.resolve({ latitude: -17.8, longitude: 31.0 }),
 };
 
-/** A controller whose nearby requests answer only when the test says so. */
+/** A search whose requests answer only when the test says so. */
 function controllerWithPendingSearches(): {
-  controller: ShellController;
+  controller: NearbySearch;
   searches: { resolve: (value: NearbyFacilityModel[]) => void }[];
 } {
   const searches: { resolve: (value: NearbyFacilityModel[]) => void }[] = [];
   const repository = {
-    loadDashboard: () => new Promise<never>(() => undefined),
     loadNearbyFacilities: () => {
       const search = deferred<NearbyFacilityModel[]>();
       searches.push(search);
       return search.promise;
     },
   };
-  const auth = { logout: () => Promise.resolve() };
-  return { controller: new ShellController(repository, auth, here), searches };
+  return { controller: new NearbySearch(repository, here), searches };
 }
 
 /** Lets a search answer and the controller's continuation run. */

@@ -4,9 +4,9 @@ import type { ReactElement } from 'react';
 import type { NearbyFacilityModel } from '../../../data/models/patient-models';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { showBottomSheet, type SheetHandle } from '../../../widgets/bottom-sheet';
-import type { ShellController } from '../../shell/controllers/shell-controller';
-import { BottomSheetFrame, SheetIconButton } from '../../shell/views/sheet-frame';
 import { IconTile } from '../../../widgets/icon-tile';
+import { BottomSheetFrame, SheetIconButton } from '../../../widgets/sheet-frame';
+import type { NearbySource } from '../controllers/nearby-source';
 import styles from './nearby-clinics-sheet.module.css';
 import {
   clinicCountText,
@@ -21,22 +21,11 @@ import {
 } from './nearby-derived';
 import { NearbyMapSlot } from './nearby-map-slot';
 
-/** What the sheet reads of the shell controller. */
-export type NearbySource = Pick<
-  ShellController,
-  | 'nearbyFacilities'
-  | 'isNearbyLoading'
-  | 'nearbyError'
-  | 'currentLatitude'
-  | 'currentLongitude'
-  | 'loadNearbyFacilities'
->;
-
 /**
  * Opens the tall nearby-clinics sheet and returns at once. It opens on the results of the
- * controller's running or last search; only its reload button starts a new one.
+ * search's running or last run; only its reload button starts a new one.
  */
-export function _showNearbyClinics(controller: ShellController): SheetHandle {
+export function _showNearbyClinics(controller: NearbySource): SheetHandle {
   return showBottomSheet({
     label: 'Nearby clinics',
     tall: true,
@@ -49,7 +38,7 @@ export function _showNearbyClinics(controller: ShellController): SheetHandle {
  * The reload button stays enabled during a search; the controller lets only the latest of
  * overlapping searches decide what shows here.
  */
-export const NearbyClinicsLive = observer(function NearbyClinicsLive({
+const NearbyClinicsLive = observer(function NearbyClinicsLive({
   controller,
 }: {
   controller: NearbySource;
@@ -66,7 +55,7 @@ export const NearbyClinicsLive = observer(function NearbyClinicsLive({
   );
 });
 
-export interface NearbyClinicsSheetProps {
+interface NearbyClinicsSheetProps {
   facilities: readonly NearbyFacilityModel[];
   isLoading: boolean;
   error: string | undefined;

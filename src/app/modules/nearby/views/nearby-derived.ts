@@ -24,7 +24,7 @@ const zoomWithFacilities = 10.8;
 const zoomWithoutFacilities = 9.2;
 
 /** MapLibre counts 512-pixel tiles, so the same view is one zoom level lower there. */
-export function toMapLibreZoom(zoom256: number): number {
+function toMapLibreZoom(zoom256: number): number {
   return zoom256 - 1;
 }
 

@@ -10,7 +10,6 @@ import {
   type ReactNode,
 } from 'react';
 
-import { prefetchChunk } from '../../../widgets/prefetch-links';
 import type { NearbyMap, NearbyMapProps } from './nearby-map';
 import styles from './nearby-map-slot.module.css';
 import { noticeSpot, type TileState } from './nearby-tiles';
@@ -28,15 +27,6 @@ function loadNearbyMap(): Promise<MapModule> {
     throw error;
   });
   return mapModule;
-}
-
-/**
- * Has the browser download the map chunk (MapLibre and its styles) once the patient shows
- * intent to open the nearby sheet, between their finger coming down and the tap. Only
- * downloaded: evaluating MapLibre would hold the main thread while the sheet opens.
- */
-export function prefetchNearbyMap(): void {
-  prefetchChunk('map');
 }
 
 const LazyNearbyMap = lazy(() => loadNearbyMap().then((module) => ({ default: module.NearbyMap })));

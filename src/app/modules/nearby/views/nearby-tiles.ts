@@ -21,7 +21,7 @@ export function absoluteTileUrl(template: string, origin: string): string {
 }
 
 /** What the runtime lets the app say about itself on tile requests. */
-export interface TileIdentification {
+interface TileIdentification {
   /** Named to the tile service as part of the user agent. */
   appIdentifier: string;
   /** The map component and its version, e.g. "maplibre-gl/6.22.0". */

@@ -1,7 +1,21 @@
 import { Controller } from '../../../core/controller';
+import type { DashboardSource } from '../../dashboard/controllers/dashboard-source';
 
-/**
- * The profile tab's controller. The tab reads the shell's bundle, so it keeps no state of
- * its own; it exists so the tab has a controller in the shell's scope like the others.
- */
-export class ProfileController extends Controller {}
+/** Ends the session and leaves the signed-in screens. */
+export interface SignOut {
+  signOut(): Promise<void>;
+}
+
+/** The profile tab's controller: the loaded record's patient, and the way out. */
+export class ProfileController extends Controller {
+  constructor(
+    readonly source: DashboardSource,
+    readonly session: SignOut,
+  ) {
+    super();
+  }
+
+  signOut(): Promise<void> {
+    return this.session.signOut();
+  }
+}

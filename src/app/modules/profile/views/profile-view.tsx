@@ -7,18 +7,19 @@ import { Icon, type IconRole } from '../../../theme/icons';
 import { palette } from '../../../theme/palette';
 import { AppButton } from '../../../widgets/app-button';
 import { QrCode } from '../../../widgets/qr-code';
-import { ShellController } from '../../shell/controllers/shell-controller';
-import { OfflineStrip } from '../../shell/views/offline-strip';
-import { _showCardQr } from '../../shell/views/health-card-qr-view';
+import { OfflineStrip } from '../../dashboard/views/offline-strip';
+import { _showCardQr } from '../../health-card-qr/views/health-card-qr-view';
+import { ProfileController } from '../controllers/profile-controller';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
 import styles from './profile-view.module.css';
-import { PrintRecordButton } from './record-print';
+import { PrintRecordButton } from './print-record-button';
 
 /** The profile tab: who the patient is in the national record, and the way out. */
 export const ProfileView = observer(function ProfileView(): ReactElement {
-  const shell = useController(ShellController);
+  const controller = useController(ProfileController);
+  const { source } = controller;
   const titleId = useId();
-  const bundle = shell.dashboard;
+  const bundle = source.dashboard;
   if (bundle === undefined) {
     return (
       <div className={styles.unavailable}>
@@ -30,9 +31,9 @@ export const ProfileView = observer(function ProfileView(): ReactElement {
   return (
     <div className={styles.page} role="region" aria-labelledby={titleId}>
       <div className={styles.content}>
-        <OfflineStrip />
+        <OfflineStrip source={source} />
         <Header titleId={titleId} />
-        <IdentityCard bundle={bundle} />
+        <IdentityCard bundle={bundle} savedAtMs={source.savedViewAtMs} />
         <AccessCard />
         {allergies.length === 0 ? null : (
           <TagCard title="Allergies" icon="allergy" tags={allergies} />
@@ -47,7 +48,7 @@ export const ProfileView = observer(function ProfileView(): ReactElement {
           backgroundColor="#FFFFFF"
           foregroundColor={palette.ink}
           isLoading={false}
-          onPressed={() => void shell.signOut()}
+          onPressed={() => void controller.signOut()}
         />
       </div>
     </div>
@@ -79,7 +80,14 @@ function Header({ titleId }: { titleId: string }): ReactElement {
   );
 }
 
-function IdentityCard({ bundle }: { bundle: DashboardBundle }): ReactElement {
+function IdentityCard({
+  bundle,
+  savedAtMs,
+}: {
+  bundle: DashboardBundle;
+  /** When the record on screen was saved, for the saved record's card. */
+  savedAtMs: number | undefined;
+}): ReactElement {
   const { profile, card } = bundle;
   return (
     <section className={styles.card} aria-label="Identity">
@@ -93,7 +101,7 @@ function IdentityCard({ bundle }: { bundle: DashboardBundle }): ReactElement {
           type="button"
           className={styles.qrBox}
           aria-label="Show health card QR code"
-          onClick={() => _showCardQr(card, profile)}
+          onClick={() => _showCardQr(card, profile, savedAtMs)}
         >
           <QrCode text={card.qrCodePayload} size={48} margin={10} />
         </button>

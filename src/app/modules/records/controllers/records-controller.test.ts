@@ -1,7 +1,14 @@
 import { RecordsController } from './records-controller';
 
 describe('RecordsController', () => {
-  const make = (): RecordsController => new RecordsController();
+  const make = (): RecordsController =>
+    new RecordsController({
+      dashboard: undefined,
+      isLoading: false,
+      savedViewAtMs: undefined,
+      nextAppointment: undefined,
+      loadDashboard: () => Promise.resolve(),
+    });
 
   it('starts at Medication and keeps a chosen filter', () => {
     const controller = make();

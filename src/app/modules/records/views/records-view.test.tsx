@@ -35,10 +35,9 @@ function showRecords(
   filter = 0,
 ): RecordsController {
   installShell({ dashboard: parts === undefined ? undefined : bundle(parts) });
-  // The records controller never calls its repository.
-  const controller = new RecordsController();
+  const controller = registry.find(RecordsController);
   controller.selectFilter(filter);
-  render(<RecordsView controller={controller} />);
+  render(<RecordsView />);
   return controller;
 }
 

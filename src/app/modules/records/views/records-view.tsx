@@ -11,9 +11,8 @@ import type {
 } from '../../../data/models/patient-models';
 import { textForm } from '../../../data/models/text-form';
 import { Icon, type IconRole } from '../../../theme/icons';
-import { ShellController } from '../../shell/controllers/shell-controller';
-import { OfflineStrip } from '../../shell/views/offline-strip';
-import { recordFilters, type RecordsController } from '../controllers/records-controller';
+import { OfflineStrip } from '../../dashboard/views/offline-strip';
+import { recordFilters, RecordsController } from '../controllers/records-controller';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
 import { IconTile } from '../../../widgets/icon-tile';
 import { DateText } from '../../../widgets/date-text';
@@ -21,22 +20,17 @@ import { recordDate } from '../../../widgets/record-date';
 import { VirtualListView, VirtualPageView } from '../../../widgets/virtual-page-view';
 import styles from './records-view.module.css';
 
-export interface RecordsViewProps {
-  controller: RecordsController;
-}
-
 /** The records tab: prescriptions, lab results and visits, one collection at a time. */
-export const RecordsView = observer(function RecordsView({
-  controller,
-}: RecordsViewProps): ReactElement {
-  const shell = useController(ShellController);
+export const RecordsView = observer(function RecordsView(): ReactElement {
+  const controller = useController(RecordsController);
+  const { source } = controller;
   const titleId = useId();
   const panelId = useId();
   const tabIdPrefix = useId();
-  const bundle = shell.dashboard;
+  const bundle = source.dashboard;
   return (
     <VirtualPageView labelledBy={titleId}>
-      <OfflineStrip />
+      <OfflineStrip source={source} />
       <PageHeader titleId={titleId} />
       {bundle === undefined ? null : <MedicalSnapshot bundle={bundle} />}
       <FilterControl controller={controller} panelId={panelId} tabIdPrefix={tabIdPrefix} />

@@ -1,106 +1,40 @@
-import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
+import { action, makeObservable, observable, type IObservableArray } from 'mobx';
 
-import { config } from '../../../config';
-import { banners } from '../../../core/banners';
 import { Controller } from '../../../core/controller';
-import { navigation } from '../../../core/navigation';
+import type { Navigation } from '../../../core/navigation';
 import type {
   AppointmentModel,
   DashboardBundle,
   NearbyFacilityModel,
 } from '../../../data/models/patient-models';
 import type { AuthRepository } from '../../../data/repositories/auth-repository';
-import type { PatientRepository } from '../../../data/repositories/patient-repository';
-import {
-  browserLocationService,
-  type GeoPosition,
-  type LocationService,
-} from '../../../platform/location-service';
-import { whenIdleTask } from '../../../platform/scheduling';
-import { platform } from '../../../platform/platform';
-import { sessionOf, type SavedRecordStore } from '../../../platform/saved-record-store';
-import type { TokenStore } from '../../../platform/token-store';
-
-export const dashboardErrorText =
-  'Unable to reach your CareLoom record. Check your connection or sign in again.';
-export const nearbyErrorText = 'Nearby clinics are unavailable right now.';
-/**
- * The saved record's writer and reader, fetched when first needed: the shell's controller is
- * part of the first screen's script, and they are not needed before a load has ended.
- */
-const savedDashboard = () => import('../../../data/repositories/saved-dashboard');
-
-/** The banner of a retry that failed while the tabs show the saved record. */
-export const savedViewRetryFailure = { title: 'Record sync paused', text: dashboardErrorText };
+import { Routes } from '../../../routes/route-names';
+import type { DashboardSource } from '../../dashboard/controllers/dashboard-source';
+import type { NearbySource } from '../../nearby/controllers/nearby-source';
+import type { SignOut } from '../../profile/controllers/profile-controller';
+import type { DashboardLoad } from './dashboard-load';
+import type { NearbySearch } from './nearby-search';
 
 /** The tab indices of `currentTab`, in the order of the shell's tab screens. */
 export const ShellTab = { home: 0, timeline: 1, records: 2, reviews: 3, profile: 4 } as const;
 
-/** The phone's clock in microseconds since the epoch; tests replace it. */
-export const shellClock = {
-  nowMicros: (): number => Date.now() * 1000,
-};
-
 /**
- * Holds everything the signed-in shell shows: the selected tab, the dashboard bundle with
- * its load state, and the facilities near the phone with theirs. The tabs, sheets and map
- * only read it.
+ * The signed-in shell's one controller: the selected tab and sign-out, in front of the
+ * dashboard load and the nearby search, which it starts side by side. The tabs, sheets and
+ * map read it through the source each needs.
  */
-export class ShellController extends Controller {
+export class ShellController extends Controller implements DashboardSource, NearbySource, SignOut {
   currentTab = 0;
-  isLoading = true;
-  dashboard: DashboardBundle | undefined = undefined;
-  errorMessage: string | undefined = undefined;
-  readonly nearbyFacilities: IObservableArray<NearbyFacilityModel> =
-    observable.array<NearbyFacilityModel>([], { deep: false });
-  isNearbyLoading = false;
-  nearbyError: string | undefined = undefined;
-  currentLatitude: number | undefined = undefined;
-  currentLongitude: number | undefined = undefined;
-  /**
-   * When the record saved on the phone loaded, while there is one of this session: the
-   * error card then offers it.
-   */
-  savedRecordAtMs: number | undefined = undefined;
-  /**
-   * When the record on screen loaded, while the tabs show the saved record instead of a
-   * live one; absent for a live record.
-   */
-  savedViewAtMs: number | undefined = undefined;
   #leaving = false;
-  /** Set once sign-out starts: a load finishing after it must not save the record again. */
-  #signingOut = false;
-  /** Counts the runs of each load: only the latest run may set what the screens show. */
-  #dashboardRun = 0;
-  #nearbyRun = 0;
-  /** Counts the saves: a save that took longer must not replace a newer record. */
-  #saveRun = 0;
-  /** The signed-in session, which alone may see the record it saved. */
-  readonly #session: Promise<string | undefined>;
 
   constructor(
-    readonly patientRepository: Pick<PatientRepository, 'loadDashboard' | 'loadNearbyFacilities'>,
+    readonly dashboardLoad: DashboardLoad,
+    readonly nearbySearch: NearbySearch,
     readonly authRepository: Pick<AuthRepository, 'logout'>,
-    readonly locationService: LocationService = browserLocationService,
-    readonly savedRecordStore: SavedRecordStore = platform().savedRecordStore,
-    tokenStore: Pick<TokenStore, 'read'> = platform().tokenStore,
+    readonly navigation: Navigation,
   ) {
     super();
-    this.#session = sessionOf(tokenStore.read(config.tokenKey)).catch(() => undefined);
-    makeObservable(this, {
-      currentTab: observable,
-      isLoading: observable,
-      dashboard: observable.ref,
-      errorMessage: observable,
-      isNearbyLoading: observable,
-      nearbyError: observable,
-      currentLatitude: observable,
-      currentLongitude: observable,
-      savedRecordAtMs: observable,
-      savedViewAtMs: observable,
-      selectTab: action,
-    });
-    void this.#adoptSavedRecord();
+    makeObservable(this, { currentTab: observable, selectTab: action });
   }
 
   protected override onInit(): void {
@@ -109,266 +43,87 @@ export class ShellController extends Controller {
     void this.loadNearbyFacilities();
   }
 
-  // Derived values. Plain getters on purpose: they depend on the clock as well as on
-  // `dashboard`, so a cached value could go stale while nothing observable changes.
+  protected override onClose(): void {
+    this.dashboardLoad.close();
+  }
 
-  /**
-   * The earliest review strictly in the future, whatever its status; of reviews at the same
-   * time, the first in the service's order. Undated reviews never count as ahead. One pass
-   * rather than a sort: the home reads this several times a render, and a large record has
-   * a thousand reviews.
-   */
+  // The dashboard load
+
+  get isLoading(): boolean {
+    return this.dashboardLoad.isLoading;
+  }
+
+  get dashboard(): DashboardBundle | undefined {
+    return this.dashboardLoad.dashboard;
+  }
+
+  get errorMessage(): string | undefined {
+    return this.dashboardLoad.errorMessage;
+  }
+
+  get savedRecordAtMs(): number | undefined {
+    return this.dashboardLoad.savedRecordAtMs;
+  }
+
+  get savedViewAtMs(): number | undefined {
+    return this.dashboardLoad.savedViewAtMs;
+  }
+
   get nextAppointment(): AppointmentModel | undefined {
-    const appointments = this.dashboard?.appointments ?? [];
-    const now = shellClock.nowMicros();
-    let next: AppointmentModel | undefined;
-    let nextMicros = Infinity;
-    for (const appointment of appointments) {
-      const micros = appointment.scheduledFor?.epochMicros();
-      if (micros !== undefined && micros > now && micros < nextMicros) {
-        next = appointment;
-        nextMicros = micros;
-      }
-    }
-    return next;
+    return this.dashboardLoad.nextAppointment;
   }
 
   get checkupHeadline(): string {
-    if (this.nextAppointment !== undefined) return 'Your next review is already scheduled';
-    if (this.#conditions.length > 0) return 'Stay on top of chronic care reviews';
-    return 'Your review reminders will appear here';
+    return this.dashboardLoad.checkupHeadline;
   }
 
   get checkupDescription(): string {
-    const next = this.nextAppointment;
-    if (next !== undefined) {
-      const reason = next.reason ?? 'Follow-up review';
-      const facility = next.facility ?? 'your CareLoom facility';
-      return `${reason} at ${facility}.`;
-    }
-    const conditions = this.#conditions;
-    if (conditions.length > 0) {
-      return `CareLoom can help you keep regular follow-ups for ${conditions.slice(0, 2).join(' and ')}.`;
-    }
-    return 'As clinicians record return dates in your national file, CareLoom will keep them in view here.';
+    return this.dashboardLoad.checkupDescription;
   }
 
-  get #conditions(): readonly string[] {
-    return this.dashboard?.profile.chronicConditions ?? [];
+  loadDashboard(): Promise<void> {
+    return this.dashboardLoad.loadDashboard();
   }
 
-  // Operations
+  showSavedRecord(): Promise<void> {
+    return this.dashboardLoad.showSavedRecord();
+  }
+
+  // The nearby search
+
+  get nearbyFacilities(): IObservableArray<NearbyFacilityModel> {
+    return this.nearbySearch.nearbyFacilities;
+  }
+
+  get isNearbyLoading(): boolean {
+    return this.nearbySearch.isNearbyLoading;
+  }
+
+  get nearbyError(): string | undefined {
+    return this.nearbySearch.nearbyError;
+  }
+
+  get currentLatitude(): number | undefined {
+    return this.nearbySearch.currentLatitude;
+  }
+
+  get currentLongitude(): number | undefined {
+    return this.nearbySearch.currentLongitude;
+  }
+
+  loadNearbyFacilities(): Promise<void> {
+    return this.nearbySearch.loadNearbyFacilities();
+  }
+
+  // The shell's own
 
   selectTab(index: number): void {
     this.currentTab = index;
   }
 
-  /**
-   * Loads the whole bundle; any failure drops the old data and sets the error text, except
-   * while the tabs show the saved record: that stays, and a banner says the retry failed.
-   * When a reload starts while a load runs, only the latest decides the bundle, the error
-   * and the busy flag, so an older answer arriving late cannot overwrite a newer one.
-   */
-  async loadDashboard(): Promise<void> {
-    const run = ++this.#dashboardRun;
-    const latest = (): boolean => run === this.#dashboardRun;
-    runInAction(() => {
-      this.isLoading = true;
-      this.errorMessage = undefined;
-    });
-    try {
-      const bundle = await this.patientRepository.loadDashboard();
-      if (!latest()) return;
-      runInAction(() => {
-        this.dashboard = bundle;
-        this.savedViewAtMs = undefined;
-      });
-      void this.#saveRecord(bundle);
-    } catch {
-      if (!latest()) return;
-      if (this.savedViewAtMs !== undefined) {
-        banners.show(savedViewRetryFailure.title, savedViewRetryFailure.text);
-      } else {
-        runInAction(() => {
-          this.dashboard = undefined;
-          this.errorMessage = dashboardErrorText;
-        });
-      }
-    } finally {
-      if (latest()) {
-        runInAction(() => {
-          this.isLoading = false;
-        });
-      }
-    }
-  }
-
-  /**
-   * Loads the facilities around the phone, or around the fallback position when the phone
-   * has none. A failure sets the error text and tries once more at the fallback position.
-   * Only the latest of overlapping searches sets the list, the position and the error, and
-   * the busy flag lasts until it ends.
-   */
-  async loadNearbyFacilities(): Promise<void> {
-    const run = ++this.#nearbyRun;
-    const latest = (): boolean => run === this.#nearbyRun;
-    runInAction(() => {
-      this.isNearbyLoading = true;
-      this.nearbyError = undefined;
-    });
-    try {
-      const position = await this._resolvePosition();
-      if (!latest()) return;
-      const latitude = position?.latitude ?? config.fallbackLatitude;
-      const longitude = position?.longitude ?? config.fallbackLongitude;
-      runInAction(() => {
-        this.currentLatitude = latitude;
-        this.currentLongitude = longitude;
-      });
-      const facilities = await this.patientRepository.loadNearbyFacilities(latitude, longitude);
-      if (!latest()) return;
-      runInAction(() => this.nearbyFacilities.replace(facilities));
-    } catch {
-      if (!latest()) return;
-      runInAction(() => {
-        this.nearbyError = nearbyErrorText;
-      });
-      try {
-        const facilities = await this.patientRepository.loadNearbyFacilities(
-          config.fallbackLatitude,
-          config.fallbackLongitude,
-        );
-        if (latest()) runInAction(() => this.nearbyFacilities.replace(facilities));
-      } catch {
-        // No second retry: the error text already tells the sheet, and the old list stays.
-      }
-    } finally {
-      if (latest()) {
-        runInAction(() => {
-          this.isNearbyLoading = false;
-        });
-      }
-    }
-  }
-
-  /**
-   * The phone's position, or undefined when it has none to give (services off, permission
-   * refused). A failing location call rejects.
-   */
-  async _resolvePosition(): Promise<GeoPosition | undefined> {
-    const service = this.locationService;
-    if (!(await service.isLocationServiceEnabled())) return undefined;
-    let permission = await service.checkPermission();
-    // Only an askable denial is asked about; "denied forever" is never asked again.
-    if (permission === 'denied') permission = await service.requestPermission();
-    if (permission === 'denied' || permission === 'deniedForever') return undefined;
-    const position = await service.getCurrentPosition();
-    return { latitude: position.latitude, longitude: position.longitude };
-  }
-
-  /**
-   * Shows every tab from the saved record, read as the load that saved it read its
-   * answers; the placeholders show meanwhile. A record that no longer reads is removed,
-   * and the error card stays without it.
-   */
-  async showSavedRecord(): Promise<void> {
-    const record = this.savedRecordStore.read();
-    if (record === undefined || this.savedRecordAtMs === undefined) return;
-    // A load started after this tap decides what shows, as with overlapping loads.
-    const run = ++this.#dashboardRun;
-    const latest = (): boolean => run === this.#dashboardRun;
-    runInAction(() => {
-      this.isLoading = true;
-    });
-    let read: (text: string) => Promise<DashboardBundle>;
-    try {
-      ({ readSavedDashboard: read } = await savedDashboard());
-    } catch {
-      // The reader's script could not be fetched: the record stays for another try.
-      if (latest()) runInAction(() => (this.isLoading = false));
-      return;
-    }
-    try {
-      const bundle = await read(record.text);
-      if (!latest() || this.#signingOut) return;
-      runInAction(() => {
-        this.dashboard = bundle;
-        this.savedViewAtMs = record.savedAtMs;
-        this.errorMessage = undefined;
-      });
-    } catch {
-      if (!latest()) return;
-      runInAction(() => {
-        this.savedRecordAtMs = undefined;
-      });
-      this.savedRecordStore.clear().catch(() => undefined);
-    } finally {
-      if (latest()) {
-        runInAction(() => {
-          this.isLoading = false;
-        });
-      }
-    }
-  }
-
-  /**
-   * Offers the saved record only to the session that saved it. Any other record is
-   * removed, and so is an entry the store no longer knows of in memory: both belong to a
-   * patient who signed out while the removal failed.
-   */
-  async #adoptSavedRecord(): Promise<void> {
-    const record = this.savedRecordStore.read();
-    if (record === undefined) {
-      this.savedRecordStore.clear().catch(() => undefined);
-      return;
-    }
-    const session = await this.#session;
-    // A save of this run replaced it meanwhile, or the patient is leaving.
-    if (this.savedRecordStore.read() !== record || this.#signingOut) return;
-    if (record.session !== session) {
-      this.savedRecordStore.clear().catch(() => undefined);
-      return;
-    }
-    runInAction(() => {
-      this.savedRecordAtMs ??= record.savedAtMs;
-    });
-  }
-
-  /**
-   * Keeps this load's record in place of the last one, written after the load has drawn;
-   * the load never waits for it. Not kept once sign-out has begun, nor without a session.
-   */
-  async #saveRecord(bundle: DashboardBundle): Promise<void> {
-    const run = ++this.#saveRun;
-    const savedAtMs = shellClock.nowMicros() / 1000;
-    const wanted = (): boolean => run === this.#saveRun && !this.#signingOut && !this.isClosed;
-    if (!wanted()) return;
-    try {
-      // After the home and its later parts have drawn: a large record takes a while to write.
-      await whenIdleTask();
-      if (!wanted()) return;
-      const { writeSavedDashboard } = await savedDashboard();
-      const [session, text] = await Promise.all([this.#session, writeSavedDashboard(bundle)]);
-      if (session === undefined || !wanted()) return;
-      runInAction(() => {
-        this.savedRecordAtMs = savedAtMs;
-      });
-      await this.savedRecordStore.save({ text, savedAtMs, session });
-    } catch {
-      // Not kept on the device: the record still serves for this run, or the last one stays.
-    }
-  }
-
   /** Signs out and opens the auth screen, whether or not the service answered. */
   async signOut(): Promise<void> {
-    this.#signingOut = true;
-    runInAction(() => {
-      this.savedRecordAtMs = undefined;
-    });
-    const recordCleared = this.savedRecordStore.clear().catch(() => {
-      // Gone from memory already; a record left on the device is of a session that has
-      // ended, and the next start or sign-in removes it.
-    });
+    const recordCleared = this.dashboardLoad.endSession();
     try {
       await this.authRepository.logout();
     } catch {
@@ -378,6 +133,6 @@ export class ShellController extends Controller {
     // A second sign-out ending after the first must not open the auth screen a second time.
     if (this.#leaving || this.isClosed) return;
     this.#leaving = true;
-    navigation.offAll('/auth');
+    this.navigation.offAll(Routes.auth);
   }
 }

@@ -14,7 +14,6 @@ import { QrCode } from '../../../widgets/qr-code';
 import { DateText } from '../../../widgets/date-text';
 import { IconTile } from '../../../widgets/icon-tile';
 import styles from './dashboard-cards.module.css';
-import { _showCardQr } from './health-card-qr-view';
 
 /** A section title with its action; without an action the button shows but is disabled. */
 export function SectionHeader({
@@ -45,9 +44,12 @@ export function SectionHeader({
 export function NationalHealthCard({
   card,
   profile,
+  onShowQr,
 }: {
   card: HealthCard;
   profile: PatientProfile;
+  /** Opens the card's code over the whole screen. */
+  onShowQr: () => void;
 }): ReactElement {
   return (
     <section className={styles.healthCard} aria-label="Digital health card">
@@ -57,7 +59,7 @@ export function NationalHealthCard({
           type="button"
           className={styles.qrBox}
           aria-label="Show health card QR code"
-          onClick={() => _showCardQr(card, profile)}
+          onClick={onShowQr}
         >
           <QrCode text={card.qrCodePayload} size={34} margin={10} color={palette.brandTeal} />
         </button>
@@ -153,7 +155,7 @@ export function QueueCard({ queue }: { queue: QueueStatusModel }): ReactElement 
   );
 }
 
-export interface TrendBar {
+interface TrendBar {
   readonly label: string;
   readonly value: number;
   readonly height: number;

@@ -17,7 +17,10 @@ import {
   type SavedRecordStore,
 } from '../../../platform/saved-record-store';
 import { SheetHost } from '../../../widgets/sheet-host';
-import { shellClock, ShellController } from '../controllers/shell-controller';
+import { dashboardClock } from '../../dashboard/controllers/dashboard-clock';
+import { DashboardLoad } from '../controllers/dashboard-load';
+import { NearbySearch } from '../controllers/nearby-search';
+import { ShellController } from '../controllers/shell-controller';
 import { DashboardTab } from './dashboard-tab';
 
 const note = (n: number) =>
@@ -63,9 +66,12 @@ function setup(
   const authRepository = { logout: vi.fn(() => Promise.resolve()) };
   const controller = registry.put(
     ShellController,
-    new ShellController(patientRepository, authRepository, noLocation, savedRecordStore, {
-      read: () => 'token-of-amara',
-    }),
+    new ShellController(
+      new DashboardLoad(patientRepository, savedRecordStore, { read: () => 'token-of-amara' }),
+      new NearbySearch(patientRepository, noLocation),
+      authRepository,
+      { offAll: vi.fn() },
+    ),
   );
   const signOut = vi.spyOn(controller, 'signOut').mockResolvedValue();
   render(
@@ -162,7 +168,7 @@ describe('health card QR code', () => {
     const { user } = setup(() => Promise.resolve(bundle()));
     const button = await screen.findByRole('button', { name: 'Show health card QR code' });
     await user.click(button);
-    const dialog = screen.getByRole('dialog', { name: 'Health card QR code' });
+    const dialog = await screen.findByRole('dialog', { name: 'Health card QR code' });
     const code = within(dialog).getByRole('img', { name: 'qr code' });
     expect(code.querySelector('path')?.getAttribute('transform')).toBe(
       `translate(${(400 * 4) / 29} ${(400 * 4) / 29}) scale(${(400 - (2 * 400 * 4) / 29) / 21})`,
@@ -189,7 +195,9 @@ describe('health card QR code', () => {
   });
 
   it('leads with the saved record, shows the home from it, and retries from its strip', async () => {
-    vi.spyOn(shellClock, 'nowMicros').mockReturnValue(new Date(2026, 2, 1, 9, 5).getTime() * 1000);
+    vi.spyOn(dashboardClock, 'nowMicros').mockReturnValue(
+      new Date(2026, 2, 1, 9, 5).getTime() * 1000,
+    );
     const queue = new QueueStatusModel({ status: 'waiting', facility: 'City Clinic' });
     const { controller, patientRepository, user } = setup(() =>
       Promise.resolve(bundle({ queueStatus: queue })),
@@ -216,7 +224,7 @@ describe('health card QR code', () => {
     await screen.findByText('Queue status needs a connection.');
     expect(screen.queryByText('Current facility queue')).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Show health card QR code' }));
-    const dialog = screen.getByRole('dialog', { name: 'Health card QR code' });
+    const dialog = await screen.findByRole('dialog', { name: 'Health card QR code' });
     expect(dialog).toHaveTextContent('CL-2026-000184');
     expect(within(dialog).getByText(/^Saved/)).toHaveTextContent(/^Saved 1 Mar 2026, 09:05$/);
     await user.keyboard('{Escape}');
@@ -242,7 +250,7 @@ describe('home sheets', () => {
     const { user } = setup(() => Promise.resolve(bundle()));
     const opener = await screen.findByRole('button', { name: 'Notifications' });
     await user.click(opener);
-    const sheet = screen.getByRole('dialog', { name: 'Notifications' });
+    const sheet = await screen.findByRole('dialog', { name: 'Notifications' });
     expect(sheet).toHaveAttribute('aria-modal', 'true');
     expect(within(sheet).getAllByRole('heading', { level: 3 })).toHaveLength(4);
     expect(sheet).toContainElement(document.activeElement as HTMLElement);
@@ -259,7 +267,7 @@ describe('home sheets', () => {
   it('shows the empty text without notifications', async () => {
     const { user } = setup(() => Promise.resolve(bundle({ notifications: [] })));
     await user.click(await screen.findByRole('button', { name: 'Notifications' }));
-    expect(screen.getByRole('dialog')).toHaveTextContent('No new patient updates.');
+    expect(await screen.findByRole('dialog')).toHaveTextContent('No new patient updates.');
   });
 
   it('menu shortcuts count records without visits, close the menu, then switch tabs', async () => {
@@ -270,7 +278,7 @@ describe('home sheets', () => {
       ),
     );
     await user.click(await screen.findByRole('button', { name: 'Patient menu' }));
-    const menu = screen.getByRole('dialog', { name: 'Patient menu' });
+    const menu = await screen.findByRole('dialog', { name: 'Patient menu' });
     expect(within(menu).getByRole('button', { name: 'Timeline 0 events' })).toBeInTheDocument();
     expect(within(menu).getByRole('button', { name: 'Reviews 0 upcoming' })).toBeInTheDocument();
     expect(within(menu).getByRole('button', { name: 'Profile Identity card' })).toBeInTheDocument();
@@ -282,7 +290,9 @@ describe('home sheets', () => {
   it('menu sign-out closes the menu and starts the sign-out', async () => {
     const { signOut, user } = setup(() => Promise.resolve(bundle()));
     await user.click(await screen.findByRole('button', { name: 'Patient menu' }));
-    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Sign out' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sign out' }),
+    );
     expect(signOut).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });

@@ -6,7 +6,12 @@ import { formatToday } from '../../../data/models/date-format';
 import type { DashboardBundle, PatientProfile } from '../../../data/models/patient-models';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { Shimmer } from '../../../widgets/shimmer';
-import { prefetchNearbyMap } from '../../nearby/views/nearby-map-slot';
+import {
+  OfflineStrip,
+  QueueNeedsConnection,
+  savedAtText,
+} from '../../dashboard/views/offline-strip';
+import { prefetchNearbyMap } from '../../nearby/views/nearby-map-prefetch';
 import { ShellController, ShellTab } from '../controllers/shell-controller';
 import {
   CheckupCard,
@@ -20,10 +25,33 @@ import {
 import { DateText } from '../../../widgets/date-text';
 import { IconTile } from '../../../widgets/icon-tile';
 import styles from './dashboard-tab.module.css';
-import { _showNotifications, _showPatientMenu } from './home-sheets';
-import { OfflineStrip, QueueNeedsConnection, savedAtText } from './offline-strip';
 import { patientInitials } from './patient-initials';
 import { PullToRefresh } from './pull-to-refresh';
+
+/**
+ * The home's sheets and the card's full-screen code, each in a chunk of its own: fetched with
+ * the tab screens once the home has come in, or at the first tap that opens one.
+ */
+const loadHomeSheets = () => import('./home-sheets');
+const loadCardQr = () => import('../../health-card-qr/views/health-card-qr-view');
+
+/** Fetches the home's sheets ahead of the first tap on one. */
+export function prefetchHomeSheets(): void {
+  loadHomeSheets().catch(() => undefined);
+  loadCardQr().catch(() => undefined);
+}
+
+/** Set while a sheet's chunk is on its way: a second tap meanwhile opens no second sheet. */
+let opening = false;
+
+/** Opens a sheet once its chunk is there; offline without it cached, the tap does nothing. */
+function openLater<M>(load: () => Promise<M>, open: (module: M) => void): void {
+  if (opening) return;
+  opening = true;
+  load()
+    .then(open, () => undefined)
+    .finally(() => (opening = false));
+}
 
 /**
  * The Home tab: placeholders while the bundle loads, the error card when there is none, else
@@ -67,13 +95,15 @@ const DashboardPage = observer(function DashboardPage({
   return (
     <PullToRefresh onRefresh={() => void controller.loadDashboard()} label="Refresh dashboard">
       <h1 className="visually-hidden">Home</h1>
-      <OfflineStrip gap={14} />
+      <OfflineStrip source={controller} gap={14} />
       <FadeUp extraMs={0} gap={18}>
         <HomeTopBar
           profile={profile}
-          onMenu={() => _showPatientMenu(bundle, controller)}
+          onMenu={() => openLater(loadHomeSheets, (m) => m._showPatientMenu(bundle, controller))}
           onSearch={() => select(ShellTab.records)}
-          onNotifications={() => _showNotifications(notifications)}
+          onNotifications={() =>
+            openLater(loadHomeSheets, (m) => m._showNotifications(notifications))
+          }
           onAvatar={() => select(ShellTab.profile)}
         />
       </FadeUp>
@@ -84,7 +114,15 @@ const DashboardPage = observer(function DashboardPage({
         <DashboardFilters />
       </FadeUp>
       <FadeUp extraMs={100} gap={16}>
-        <NationalHealthCard card={bundle.card} profile={profile} />
+        <NationalHealthCard
+          card={bundle.card}
+          profile={profile}
+          onShowQr={() =>
+            openLater(loadCardQr, (m) =>
+              m._showCardQr(bundle.card, profile, controller.savedViewAtMs),
+            )
+          }
+        />
       </FadeUp>
       <FadeUp extraMs={130} gap={12} row>
         <CompactMetric

@@ -6,9 +6,9 @@ import { showBottomSheet, type SheetHandle } from '../../../widgets/bottom-sheet
 import { ShellTab, type ShellController } from '../controllers/shell-controller';
 import { NotificationTile } from './dashboard-cards';
 import { IconTile } from '../../../widgets/icon-tile';
+import { BottomSheetFrame, SheetIconButton } from '../../../widgets/sheet-frame';
 import styles from './home-sheets.module.css';
 import { patientInitials } from './patient-initials';
-import { BottomSheetFrame, SheetIconButton } from './sheet-frame';
 
 /** Opens the notifications sheet for the list as it is now; returns at once. */
 export function _showNotifications(notifications: readonly AppNotificationModel[]): SheetHandle {
@@ -49,7 +49,7 @@ export function _showPatientMenu(
   });
 }
 
-export function NotificationsSheet({
+function NotificationsSheet({
   notifications,
   onClose,
 }: {
@@ -77,7 +77,7 @@ export function NotificationsSheet({
   );
 }
 
-export function PatientMenuSheet({
+function PatientMenuSheet({
   bundle,
   onSelectTab,
   onSignOut,

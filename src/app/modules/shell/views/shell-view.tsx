@@ -1,3 +1,4 @@
+import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import {
   memo,
@@ -5,26 +6,20 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type ComponentType,
   type ReactElement,
   type Ref,
+  type RefObject,
 } from 'react';
 
-import { registry } from '../../../core/registry';
 import { useController } from '../../../core/use-controller';
-import { nextFrame } from '../../../platform/scheduling';
+import { nextFrame, whenIdle } from '../../../platform/scheduling';
 import { Icon, type IconRole } from '../../../theme/icons';
 import { keyboardFocusLost } from '../../../widgets/keyboard-focus';
 import { prefersReducedMotion } from '../../../widgets/motion';
-import { AppointmentsController } from '../../appointments/controllers/appointments-controller';
-import { AppointmentsView } from '../../appointments/views/appointments-view';
-import { ProfileController } from '../../profile/controllers/profile-controller';
-import { ProfileView } from '../../profile/views/profile-view';
-import { RecordsController } from '../../records/controllers/records-controller';
-import { RecordsView } from '../../records/views/records-view';
-import { TimelineController } from '../../timeline/controllers/timeline-controller';
-import { TimelineView } from '../../timeline/views/timeline-view';
+import { recoveryTexts } from '../../../widgets/start-recovery';
 import { ShellController } from '../controllers/shell-controller';
-import { DashboardTab } from './dashboard-tab';
+import { DashboardTab, prefetchHomeSheets } from './dashboard-tab';
 import styles from './shell-view.module.css';
 
 /** The tab cross-fade. */
@@ -43,21 +38,96 @@ const barItems: readonly BarItem[] = [
   { icon: 'profile', label: 'Profile' },
 ];
 
-type TabScreen = () => ReactElement;
+/** The tab screens after the home, once their chunk has arrived; kept for the next shell. */
+let laterScreens: readonly ComponentType[] | undefined;
+let laterScreensLoad: Promise<readonly ComponentType[]> | undefined;
 
-/** Builds the five tab screens once, looking the tab controllers up in their fixed order. */
-function buildTabs(): readonly TabScreen[] {
-  registry.find(TimelineController);
-  const records = registry.find(RecordsController);
-  registry.find(AppointmentsController);
-  registry.find(ProfileController);
-  return [
-    () => <DashboardTab />,
-    () => <TimelineView />,
-    () => <RecordsView controller={records} />,
-    () => <AppointmentsView />,
-    () => <ProfileView />,
-  ];
+/** Fetches the tab screens after the home; a failed fetch is not kept, so a retry fetches anew. */
+function loadLaterScreens(): Promise<readonly ComponentType[]> {
+  laterScreensLoad ??= import('./tab-screens').then(
+    ({ tabScreens }) => (laterScreens = tabScreens),
+    (error: unknown) => {
+      laterScreensLoad = undefined;
+      throw error;
+    },
+  );
+  return laterScreensLoad;
+}
+
+/** The tab screens as far as they are there: the home always, the others once fetched. */
+interface TabScreens {
+  /** The screen of a tab index, or undefined while its code is still coming. */
+  screen(index: number): ComponentType | undefined;
+  /** Fetches the screens for a tab that needs them: a failure shows in the tab. */
+  fetch(): void;
+  /** Fetches them ahead of need: a failure is left for the tab's own fetch. */
+  prefetch(): void;
+}
+
+function useTabScreens(
+  controller: ShellController,
+  bodyRef: RefObject<HTMLElement | null>,
+): TabScreens {
+  const [later, setLater] = useState(() => laterScreens);
+  const [failed, setFailed] = useState(false);
+  const [tabs] = useState(() => {
+    const settle = (showFailure: boolean): void => {
+      loadLaterScreens().then(
+        (screens) => {
+          setLater(screens);
+          setFailed(false);
+        },
+        () => {
+          if (showFailure) setFailed(true);
+        },
+      );
+    };
+    const unavailable = (): ReactElement => <TabUnavailable onTryAgain={() => settle(true)} />;
+    return {
+      unavailable,
+      fetch: () => settle(true),
+      prefetch: () => {
+        if (laterScreens === undefined) settle(false);
+      },
+    };
+  });
+  // Once the home has drawn its record (or its error card), its items have come in and the
+  // browser is idle, so that the chunk shares neither the home's first paint and entrance
+  // frames nor the record's requests.
+  useEffect(() => {
+    if (laterScreens !== undefined) return undefined;
+    let cancelIdle: (() => void) | undefined;
+    let stopped = false;
+    const afterEntrance = (): void => {
+      const running = bodyRef.current?.getAnimations({ subtree: true }) ?? [];
+      void Promise.allSettled(running.map((animation) => animation.finished)).then(() => {
+        if (stopped) return;
+        cancelIdle = whenIdle(() => {
+          tabs.prefetch();
+          prefetchHomeSheets();
+        });
+      });
+    };
+    const stopWaiting = when(
+      () => !controller.isLoading,
+      // Idle first: the home is drawn, and its entrance running, by then.
+      () => (cancelIdle = whenIdle(afterEntrance)),
+    );
+    return () => {
+      stopped = true;
+      stopWaiting();
+      cancelIdle?.();
+    };
+  }, [controller, tabs, bodyRef]);
+  return {
+    screen: (index) => {
+      if (index === 0) return DashboardTab;
+      if (later !== undefined) return later[index - 1];
+      return failed ? tabs.unavailable : undefined;
+    },
+    fetch: tabs.fetch,
+    prefetch: tabs.prefetch,
+  };
 }
 
 interface Layer {
@@ -72,18 +142,26 @@ interface Layer {
  */
 export const ShellView = observer(function ShellView(): ReactElement {
   const controller = useController(ShellController);
-  const [tabs] = useState(buildTabs);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const tabs = useTabScreens(controller, bodyRef);
   const tab = controller.currentTab;
   const [layers, setLayers] = useState<readonly Layer[]>(() => [{ key: 0, index: tab }]);
   // The fades a tab change starts run on one clock, so that they start in the same frame.
   const [clock] = useState(fadeClock);
 
   // A new tab index brings a fresh screen for it, built in the tap: it fades in while every
-  // screen below it fades out from wherever its own fade had got to.
+  // screen below it fades out from wherever its own fade had got to. A screen whose code is
+  // still coming waits, undrawn, with the screens below it as they are; both fades start
+  // in the frame after it is built.
   const top = layers[layers.length - 1];
   if (top !== undefined && top.index !== tab) {
     setLayers([...layers, { key: top.key + 1, index: tab }]);
   }
+  const topScreen = top === undefined ? undefined : tabs.screen(top.index);
+  const { fetch } = tabs;
+  useEffect(() => {
+    if (topScreen === undefined) fetch();
+  }, [topScreen, fetch]);
 
   // A tab opened from a control of the tab it replaces (a quick action, the avatar) takes
   // keyboard focus away with the leaving screen: it goes to the bar's selected button.
@@ -103,13 +181,15 @@ export const ShellView = observer(function ShellView(): ReactElement {
 
   return (
     <div className={styles.shell}>
-      <div className={styles.body}>
+      <div ref={bodyRef} className={styles.body}>
         {layers.map((layer) => {
-          const Screen = tabs[layer.index];
+          const Screen = tabs.screen(layer.index);
+          const shown = layer.key === topKey;
           return (
             <FadeLayer
               key={layer.key}
-              shown={layer.key === topKey}
+              shown={shown}
+              to={topScreen === undefined ? undefined : shown ? 1 : 0}
               clock={clock}
               onGone={() => remove(layer.key)}
             >
@@ -118,22 +198,31 @@ export const ShellView = observer(function ShellView(): ReactElement {
           );
         })}
       </div>
-      <CareLoomBottomNav barRef={barRef} selectedIndex={tab} onSelect={select} />
+      <CareLoomBottomNav
+        barRef={barRef}
+        selectedIndex={tab}
+        onSelect={select}
+        onIntent={tabs.prefetch}
+      />
     </div>
   );
 });
 
 /**
  * One tab screen in the cross-fade: it fades in over 260 ms when it comes, and out when a
- * newer screen is shown, from whatever opacity it had reached; then it goes.
+ * newer screen is shown, from whatever opacity it had reached; then it goes. While `to` is
+ * undefined (the newest screen is not built yet) it goes on as it was, and a screen that has
+ * not faded in yet stays undrawn.
  */
 function FadeLayer({
   shown,
+  to,
   clock,
   onGone,
   children,
 }: {
   shown: boolean;
+  to: 0 | 1 | undefined;
   clock: FadeClock;
   onGone: () => void;
   children: ReactElement | null;
@@ -143,13 +232,22 @@ function FadeLayer({
   useLayoutEffect(() => {
     gone.current = onGone;
   });
-
   useLayoutEffect(() => {
     const layer = layerRef.current;
-    if (layer === null) return undefined;
-    clock.fade(layer, shown ? 1 : 0, shown ? () => undefined : () => gone.current());
-    return () => clock.stop(layer);
-  }, [shown, clock]);
+    if (layer === null) return;
+    if (to === undefined) {
+      // A screen that has not faded in stays undrawn; a fade already running goes on.
+      if (layer.style.opacity === '') layer.style.opacity = '0';
+      return;
+    }
+    clock.fade(layer, to, to === 1 ? () => undefined : () => gone.current());
+  }, [to, clock]);
+  useLayoutEffect(() => {
+    const layer = layerRef.current;
+    return () => {
+      if (layer !== null) clock.stop(layer);
+    };
+  }, [clock]);
 
   return (
     <div
@@ -218,17 +316,26 @@ function fadeClock(): FadeClock {
 }
 
 /** The floating bar of five tab buttons. */
-export function CareLoomBottomNav({
+function CareLoomBottomNav({
   barRef,
   selectedIndex,
   onSelect,
+  onIntent,
 }: {
   barRef?: Ref<HTMLElement>;
   selectedIndex: number;
   onSelect: (index: number) => void;
+  /** A finger or the focus came to the bar: a tap may follow. */
+  onIntent: () => void;
 }): ReactElement {
   return (
-    <nav ref={barRef} className={styles.bar} aria-label="Main">
+    <nav
+      ref={barRef}
+      className={styles.bar}
+      aria-label="Main"
+      onPointerDown={onIntent}
+      onFocus={onIntent}
+    >
       {barItems.map((item, index) => (
         <NavButton
           key={item.label}
@@ -267,3 +374,16 @@ const NavButton = memo(function NavButton({
     </button>
   );
 });
+
+/** Stands in for a tab whose code could not be fetched (offline, nothing cached). */
+function TabUnavailable({ onTryAgain }: { onTryAgain: () => void }): ReactElement {
+  return (
+    <main className={styles.unavailable}>
+      <h1 className={styles.unavailableTitle}>{recoveryTexts.title}</h1>
+      <p className={styles.unavailableText}>{recoveryTexts.text}</p>
+      <button type="button" className={styles.tryAgain} onClick={onTryAgain}>
+        {recoveryTexts.tryAgain}
+      </button>
+    </main>
+  );
+}

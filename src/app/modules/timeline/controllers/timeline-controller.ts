@@ -1,7 +1,9 @@
 import { Controller } from '../../../core/controller';
+import type { DashboardSource } from '../../dashboard/controllers/dashboard-source';
 
-/**
- * The care timeline tab's controller. The tab reads the shell's bundle, so it keeps no
- * state of its own; it exists so the tab has a controller in the shell's scope like the others.
- */
-export class TimelineController extends Controller {}
+/** The care timeline tab's controller: the tab draws the loaded record's timeline. */
+export class TimelineController extends Controller {
+  constructor(readonly source: DashboardSource) {
+    super();
+  }
+}

@@ -4,8 +4,8 @@ import { useId, type ReactElement } from 'react';
 import { useController } from '../../../core/use-controller';
 import type { TimelineEntry } from '../../../data/models/patient-models';
 import { Icon, type IconRole } from '../../../theme/icons';
-import { ShellController } from '../../shell/controllers/shell-controller';
-import { OfflineStrip } from '../../shell/views/offline-strip';
+import { OfflineStrip } from '../../dashboard/views/offline-strip';
+import { TimelineController } from '../controllers/timeline-controller';
 import { TabPageHeader } from '../../../widgets/tab-page-header';
 import { IconTile } from '../../../widgets/icon-tile';
 import { recordDate } from '../../../widgets/record-date';
@@ -14,9 +14,9 @@ import styles from './timeline-view.module.css';
 
 /** The care timeline tab: every recorded event on one rail, with two counts above it. */
 export const TimelineView = observer(function TimelineView(): ReactElement {
-  const shell = useController(ShellController);
+  const { source } = useController(TimelineController);
   const titleId = useId();
-  const entries = shell.dashboard?.timeline;
+  const entries = source.dashboard?.timeline;
   const header = (
     <PageHeader
       titleId={titleId}
@@ -37,7 +37,7 @@ export const TimelineView = observer(function TimelineView(): ReactElement {
   const lastIndex = entries.length - 1;
   return (
     <VirtualPageView labelledBy={titleId}>
-      <OfflineStrip />
+      <OfflineStrip source={source} />
       {header}
       {entries.length === 0 ? (
         <EmptyTimelineState />

@@ -1,18 +1,16 @@
 import type { ReactElement } from 'react';
 
-import { registry } from '../../../core/registry';
 import { formatLocal } from '../../../data/models/date-format';
 import type { HealthCard, PatientProfile } from '../../../data/models/patient-models';
 import { palette } from '../../../theme/palette';
 import { showBottomSheet, type SheetHandle } from '../../../widgets/bottom-sheet';
 import { DateText } from '../../../widgets/date-text';
 import { QrCode } from '../../../widgets/qr-code';
-import { ShellController } from '../controllers/shell-controller';
+import { SheetIconButton } from '../../../widgets/sheet-frame';
 import styles from './health-card-qr-view.module.css';
-import { SheetIconButton } from './sheet-frame';
 
 /** What the full-screen code shows: the live card, or the one of the saved record. */
-export interface HealthCardQrContent {
+interface HealthCardQrContent {
   readonly fullName: string;
   readonly careloomId: string;
   readonly bloodGroup: string | undefined;
@@ -28,7 +26,7 @@ const qrDrawSize = 400;
  * Opens the health card's code over the whole screen, large enough for a desk scanner.
  * Close, Escape and the browser's back close it; focus goes back to what opened it.
  */
-export function _showHealthCardQr(content: HealthCardQrContent): SheetHandle {
+function _showHealthCardQr(content: HealthCardQrContent): SheetHandle {
   return showBottomSheet({
     label: 'Health card QR code',
     fullScreen: true,
@@ -38,12 +36,14 @@ export function _showHealthCardQr(content: HealthCardQrContent): SheetHandle {
 
 /**
  * The full-screen code of the card on screen, with the patient's name and blood group; from
- * the saved record, also when it was saved, so that the desk knows the card is not live.
+ * the saved record (`savedAtMs`, when it loaded), also when it was saved, so that the desk
+ * knows the card is not live.
  */
-export function _showCardQr(card: HealthCard, profile: PatientProfile): SheetHandle {
-  const savedAtMs = registry.isRegistered(ShellController)
-    ? registry.find(ShellController).savedViewAtMs
-    : undefined;
+export function _showCardQr(
+  card: HealthCard,
+  profile: PatientProfile,
+  savedAtMs: number | undefined,
+): SheetHandle {
   return _showHealthCardQr({
     fullName: profile.fullName,
     careloomId: card.careloomId,
@@ -53,7 +53,7 @@ export function _showCardQr(card: HealthCard, profile: PatientProfile): SheetHan
   });
 }
 
-export function HealthCardQrView({
+function HealthCardQrView({
   content,
   onClose,
 }: {

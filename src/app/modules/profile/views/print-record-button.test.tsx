@@ -15,7 +15,7 @@ import {
   latestLabResults,
   PRINTED_LAB_RESULTS,
   upcomingReviews,
-} from './record-print';
+} from './print-record-button';
 
 afterEach(() => {
   registry.reset();

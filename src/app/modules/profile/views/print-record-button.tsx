@@ -12,8 +12,8 @@ import type {
 import { textForm } from '../../../data/models/text-form';
 import { AppButton } from '../../../widgets/app-button';
 import { QrCode } from '../../../widgets/qr-code';
-import { shellClock } from '../../shell/controllers/shell-controller';
-import styles from './record-print.module.css';
+import { dashboardClock } from '../../dashboard/controllers/dashboard-clock';
+import styles from './print-record-button.module.css';
 
 /** How many lab results the paper record lists, newest first. */
 export const PRINTED_LAB_RESULTS = 5;
@@ -59,12 +59,12 @@ export function PrintRecordButton({ bundle }: { bundle: DashboardBundle }): Reac
  * current prescriptions, the latest lab results, upcoming reviews and when it was printed.
  * Shown only in print.
  */
-export function RecordPrintSheet({ bundle }: { bundle: DashboardBundle }): ReactElement {
+function RecordPrintSheet({ bundle }: { bundle: DashboardBundle }): ReactElement {
   const { profile, card } = bundle;
-  const printed = formatLocal(new Date(shellClock.nowMicros() / 1000), 'd MMM yyyy, HH:mm');
+  const printed = formatLocal(new Date(dashboardClock.nowMicros() / 1000), 'd MMM yyyy, HH:mm');
   const prescriptions = currentPrescriptions(bundle.prescriptions);
   const labResults = latestLabResults(bundle.labResults);
-  const reviews = upcomingReviews(bundle.appointments, shellClock.nowMicros());
+  const reviews = upcomingReviews(bundle.appointments, dashboardClock.nowMicros());
   return (
     <article className={styles.sheet} aria-label="Printed record">
       <header className={styles.identity}>

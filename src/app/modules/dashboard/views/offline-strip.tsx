@@ -1,11 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, type ReactElement } from 'react';
 
-import { useController } from '../../../core/use-controller';
 import { formatLocal } from '../../../data/models/date-format';
 import { Icon } from '../../../theme/icons';
 import { useFocusOnReplace } from '../../../widgets/keyboard-focus';
-import { ShellController } from '../controllers/shell-controller';
+import type { DashboardSource } from '../controllers/dashboard-source';
 import styles from './offline-strip.module.css';
 
 /** When a saved record loaded, as the error card and the strip name it (phone time). */
@@ -18,14 +17,15 @@ export function savedAtText(savedAtMs: number): string {
  * saved, and a retry of the live record. Nothing while the record on screen is live.
  */
 export const OfflineStrip = observer(function OfflineStrip({
+  source,
   gap = 0,
 }: {
+  source: DashboardSource;
   /** Space below it, on a page that does not space its items itself. */
   gap?: number;
 }): ReactElement | null {
-  const shell = useController(ShellController);
   const strip = useRef<HTMLDivElement>(null);
-  const savedAtMs = shell.savedViewAtMs;
+  const savedAtMs = source.savedViewAtMs;
   // The error card's button that showed the record is gone: a keyboard user goes on here.
   useFocusOnReplace(strip, savedAtMs);
   if (savedAtMs === undefined) return null;
@@ -37,8 +37,8 @@ export const OfflineStrip = observer(function OfflineStrip({
         type="button"
         className={styles.retry}
         // Busy while a retry runs: its outcome, the live record or a banner, follows.
-        disabled={shell.isLoading}
-        onClick={() => void shell.loadDashboard()}
+        disabled={source.isLoading}
+        onClick={() => void source.loadDashboard()}
       >
         Retry
       </button>

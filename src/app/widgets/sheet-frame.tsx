@@ -1,6 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 
-import { Icon, type IconRole } from '../../../theme/icons';
+import { Icon, type IconRole } from '../theme/icons';
 import styles from './sheet-frame.module.css';
 
 /**
@@ -16,7 +16,7 @@ export function BottomSheetFrame({ children }: { children: ReactNode }): ReactEl
 }
 BottomSheetFrame.displayName = 'BottomSheetFrame';
 
-export interface SheetIconButtonProps {
+interface SheetIconButtonProps {
   icon: IconRole;
   /** The button's accessible name; the icon alone is not one. */
   label: string;
