@@ -12,14 +12,14 @@ import { JsonReal, isJsonObject, realToText, type JsonObject, type JsonValue } f
 
 export type QueryValue = string | number | bigint | boolean | JsonReal;
 
-export interface RequestOptions {
+interface RequestOptions {
   /** Query parameters, sent in this order. */
   query?: ReadonlyArray<readonly [string, QueryValue]>;
   /** A JSON object body, its members sent in the map's order. */
   body?: JsonObject;
 }
 
-export interface HttpClientOptions {
+interface HttpClientOptions {
   baseUrl: string;
   /** How long to wait for the answer's headers; reading the body has no time limit. */
   connectTimeoutMs: number;
@@ -235,7 +235,7 @@ function readText(answer: Response): Promise<string> {
 const mediaType = /^([!#$%&'*+.^_`|~0-9a-z-]+)\/([!#$%&'*+.^_`|~0-9a-z-]+)$/;
 
 /** application/json, text/json or any +json subtype; parameters are ignored. */
-export function isJsonMediaType(header: string | undefined): boolean {
+function isJsonMediaType(header: string | undefined): boolean {
   if (header === undefined) return false;
   const essence = (header.split(';', 1)[0] ?? '').trim().toLowerCase();
   const match = mediaType.exec(essence);

@@ -36,7 +36,7 @@ export interface TextResponse {
   readonly text: string;
 }
 
-export interface HttpFailureInit {
+interface HttpFailureInit {
   kind: HttpFailureKind;
   response?: HttpResponse | undefined;
   message?: string | undefined;

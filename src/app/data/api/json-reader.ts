@@ -67,7 +67,7 @@ export function* jsonSteps(text: string, items = ITEMS_PER_STEP): ReadSteps<Json
 }
 
 /** Array items read in one step: a look at the clock between steps costs more than a short item. */
-export const ITEMS_PER_STEP = 64;
+const ITEMS_PER_STEP = 64;
 
 /** Items per step for `slicing`: slices of no time pause at every item, as tests need. */
 export function itemsPerStep(slicing: Slicing): number {

@@ -19,7 +19,7 @@ import { JsonReal, type JsonObject, type JsonValue } from './json-value';
  * Repeated names come out alike: the last value wins, at the place of the first.
  */
 export type PlainValue = null | boolean | string | number | PlainArray | PlainObject;
-export type PlainArray = readonly PlainValue[];
+type PlainArray = readonly PlainValue[];
 export interface PlainObject {
   readonly [name: string]: PlainValue;
 }

@@ -133,7 +133,7 @@ export class PatientRepository {
  * A dashboard answer as the readers take it: its text, as a load has it, or a response
  * whose body is already read (a saved record's, a test's).
  */
-export type DashboardAnswer = TextResponse | HttpResponse;
+type DashboardAnswer = TextResponse | HttpResponse;
 
 /**
  * Reads the nine dashboard answers, in the order of `DASHBOARD_PATHS`, into a bundle. The
@@ -314,7 +314,7 @@ function isEmptyObject(json: Members): boolean {
 }
 
 /** The payload object: a copy of "data" when that is an object, else of the whole answer. */
-export function extractObject(response: HttpResponse): JsonObject {
+function extractObject(response: HttpResponse): JsonObject {
   const answer = answerObject(response);
   const data = answer.get('data');
   return new Map(isJsonObject(data) ? data : answer);
@@ -324,7 +324,7 @@ export function extractObject(response: HttpResponse): JsonObject {
  * The payload list: copies of the items of "data", which must all be objects; empty when
  * "data" is not a list.
  */
-export function extractCollection(response: HttpResponse): JsonObject[] {
+function extractCollection(response: HttpResponse): JsonObject[] {
   return collectionItems(response).map((item) => new Map(item));
 }
 
