@@ -6,7 +6,9 @@
 // Then the read a patient waits for: the first one in a fresh page, with the CPU slowed 4x
 // (and 6x, printed), from the answers' bytes to the bundle along the app's own path (the
 // HTTP client's body decoding, then the same steps run in slices), against JSON.parse of
-// the same texts in the same page. Goal: first_read_ratio at most 3.
+// the same texts in the same page. Goal: first_read_ratio at most 3. The same first read with
+// the app's slicing switched off (every read at once) is printed beside it, as what the
+// slices cost: first_read_unsliced_ratio.
 import type { Page } from 'playwright-core';
 
 import { loadModules, MEASURE, withChromiumPage } from './support/chromium';
@@ -15,10 +17,16 @@ import type * as Measure from './support/measure';
 import type { TextResponse } from '../src/app/data/api/http-failure';
 import type * as Client from '../src/app/data/api/api-client';
 import type * as Repository from '../src/app/data/repositories/patient-repository';
-import { readDashboard } from '../src/app/data/repositories/patient-repository';
+import type * as Reader from '../src/app/data/repositories/dashboard-reader';
+import { readDashboard } from '../src/app/data/repositories/dashboard-reader';
+import type * as Scheduling from '../src/app/platform/scheduling';
 
-type Modules = { repository: typeof Repository; measure: typeof Measure };
-type FirstReadModules = { client: typeof Client; repository: typeof Repository };
+type Modules = { reader: typeof Reader; measure: typeof Measure };
+type FirstReadModules = {
+  client: typeof Client;
+  repository: typeof Repository;
+  scheduling: typeof Scheduling;
+};
 
 const options = { warmup: 5, runs: 15 };
 
@@ -145,17 +153,16 @@ const nodeNative = median(node.jsonParse);
 
 const chromium = await withChromiumPage(async (page) => {
   await loadModules(page, {
-    repository: 'src/app/data/repositories/patient-repository.ts',
+    reader: 'src/app/data/repositories/dashboard-reader.ts',
     measure: MEASURE,
   });
   return page.evaluate(
     ({ texts, options }) => {
-      const { repository, measure } = (globalThis as unknown as { benchModules: Modules })
-        .benchModules;
+      const { reader, measure } = (globalThis as unknown as { benchModules: Modules }).benchModules;
       const times = measure.compare(
         {
           read: () =>
-            repository.readDashboard(
+            reader.readDashboard(
               texts.map((text) => ({
                 statusCode: 200,
                 statusMessage: 'OK',
@@ -180,18 +187,25 @@ const FIRST_READ_RUNS = 7;
  * One cold read in `page` at `rate`: JSON.parse of the texts, then the app's path from bytes
  * to the bundle. The answers come from memory, each body as one chunk, as over loopback.
  */
-async function firstRead(page: Page, rate: number): Promise<{ ours: number; native: number }> {
+async function firstRead(
+  page: Page,
+  rate: number,
+  sliced: boolean,
+): Promise<{ ours: number; native: number }> {
   await loadModules(page, {
     client: 'src/app/data/api/api-client.ts',
     repository: 'src/app/data/repositories/patient-repository.ts',
+    scheduling: 'src/app/platform/scheduling/index.ts',
   });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   try {
     return await page.evaluate(
-      async ({ texts }) => {
-        const { client, repository } = (globalThis as unknown as { benchModules: FirstReadModules })
-          .benchModules;
+      async ({ texts, sliced }) => {
+        const { client, repository, scheduling } = (
+          globalThis as unknown as { benchModules: FirstReadModules }
+        ).benchModules;
+        scheduling.setSlicing(sliced);
         const encoder = new TextEncoder();
         const bodies = new Map<string, Uint8Array<ArrayBuffer>>(
           repository.DASHBOARD_PATHS.map((path, index) => [
@@ -221,18 +235,18 @@ async function firstRead(page: Page, rate: number): Promise<{ ours: number; nati
         await patients.loadDashboard();
         return { ours: performance.now() - oursStart, native };
       },
-      { texts },
+      { texts, sliced },
     );
   } finally {
     await cdp.detach();
   }
 }
 
-async function firstReads(rate: number): Promise<{ ours: number; native: number }> {
+async function firstReads(rate: number, sliced = true): Promise<{ ours: number; native: number }> {
   const ours: number[] = [];
   const native: number[] = [];
   for (let run = 0; run < FIRST_READ_RUNS; run++) {
-    const figures = await withChromiumPage((page) => firstRead(page, rate));
+    const figures = await withChromiumPage((page) => firstRead(page, rate, sliced));
     ours.push(figures.ours);
     native.push(figures.native);
   }
@@ -241,11 +255,13 @@ async function firstReads(rate: number): Promise<{ ours: number; native: number 
 
 const first4x = await firstReads(4);
 const first6x = await firstReads(6);
+const first4xUnsliced = await firstReads(4, false);
 
 const nodeRatio = round(nodeOurs / nodeNative);
 const chromiumRatio = round(chromium.ours / chromium.native);
 const firstReadRatio = round(first4x.ours / first4x.native);
 const firstRead6xRatio = round(first6x.ours / first6x.native);
+const firstReadUnslicedRatio = round(first4xUnsliced.ours / first4xUnsliced.native);
 console.log(
   `node:     read ${round(nodeOurs)} ms, JSON.parse ${round(nodeNative)} ms, ratio ${nodeRatio}`,
 );
@@ -255,6 +271,7 @@ console.log(
 for (const [label, figures, ratio] of [
   ['4x', first4x, firstReadRatio],
   ['6x', first6x, firstRead6xRatio],
+  ['4x, slicing off', first4xUnsliced, firstReadUnslicedRatio],
 ] as const) {
   console.log(
     `chromium, first read at ${label}: bytes to bundle ${round(figures.ours)} ms, ` +
@@ -263,5 +280,6 @@ for (const [label, figures, ratio] of [
 }
 console.log(
   `RESULT dashboard-read chromium_ratio=${chromiumRatio} node_ratio=${nodeRatio} ` +
-    `first_read_ratio=${firstReadRatio} first_read_6x_ratio=${firstRead6xRatio}`,
+    `first_read_ratio=${firstReadRatio} first_read_6x_ratio=${firstRead6xRatio} ` +
+    `first_read_unsliced_ratio=${firstReadUnslicedRatio}`,
 );

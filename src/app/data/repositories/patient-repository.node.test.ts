@@ -3,7 +3,13 @@ import { HttpFailure, type HttpResponse, type TextResponse } from '../api/http-f
 import { parseJson } from '../api/json-reader';
 import { JsonReadingFailure } from '../models/reading-failure';
 import { MemoryTokenStore } from '../../platform/token-store';
-import { PatientRepository, readDashboard, readDashboardInSlices } from './patient-repository';
+import {
+  extractCollection,
+  extractObject,
+  readDashboard,
+  readDashboardInSlices,
+} from './dashboard-reader';
+import { PatientRepository } from './patient-repository';
 import {
   startTestService,
   type ReceivedRequest,
@@ -345,14 +351,14 @@ describe('unwrapping', () => {
     ['{"data": [1], "full_name": "A"}', ['data', 'full_name']],
     [undefined, []],
   ])('takes the object of %s', (json, members) => {
-    expect([...repository._extractObject(response(json)).keys()]).toEqual(members);
+    expect([...extractObject(response(json)).keys()]).toEqual(members);
   });
 
   it('copies the unwrapped object', () => {
     const answer = response('{"data": {"a": 1}}');
-    const payload = repository._extractObject(answer);
+    const payload = extractObject(answer);
     payload.set('b', 2);
-    expect(repository._extractObject(answer).size).toBe(1);
+    expect(extractObject(answer).size).toBe(1);
   });
 
   it.each([
@@ -365,13 +371,13 @@ describe('unwrapping', () => {
     ['{"items": [{"a": 1}]}', 0],
     [undefined, 0],
   ])('takes the collection of %s', (json, length) => {
-    expect(repository._extractCollection(response(json))).toHaveLength(length);
+    expect(extractCollection(response(json))).toHaveLength(length);
   });
 
   it.each(['{"data": [{}, null]}', '{"data": [[{}]]}', '{"data": [1]}'])(
     'fails on the collection %s',
     (json) => {
-      expect(() => repository._extractCollection(response(json))).toThrow(JsonReadingFailure);
+      expect(() => extractCollection(response(json))).toThrow(JsonReadingFailure);
     },
   );
 });

@@ -3,7 +3,7 @@ import { parseJson } from '../api/json-reader';
 import { DateTime } from '../models/date-time';
 import { TimelineEntry } from '../models/patient-models';
 import { bundle } from '../../../test-support/tab-fixtures';
-import { readDashboard } from './patient-repository';
+import { readDashboard } from './dashboard-reader';
 import { readSavedDashboard, writeSavedDashboard } from './saved-dashboard';
 
 const slicing = { sliceMs: 0 };

@@ -24,7 +24,8 @@ import type {
   VisitItem,
 } from '../models/patient-models';
 import { JsonReadingFailure } from '../models/reading-failure';
-import { DASHBOARD_PATHS, dashboardSteps } from './patient-repository';
+import { dashboardSteps } from './dashboard-reader';
+import { DASHBOARD_PATHS } from './patient-repository';
 
 /**
  * A bundle written as the bodies of the nine dashboard answers, in the order of

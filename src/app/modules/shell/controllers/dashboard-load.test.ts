@@ -8,7 +8,7 @@ import {
   PatientProfile,
   type DashboardBundle,
 } from '../../../data/models/patient-models';
-import { readDashboardInSlices } from '../../../data/repositories/patient-repository';
+import { readDashboardInSlices } from '../../../data/repositories/dashboard-reader';
 import {
   readSavedDashboard,
   writeSavedDashboard,
