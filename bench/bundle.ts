@@ -1,7 +1,8 @@
 // What a phone downloads and runs, with the app built for production and served by the demo
 // service:
 // - first_screen_js_kb: the first screen's JavaScript, gzipped (the build's own figure).
-// - home_js_kb: every script a signed-in start runs before the home is painted, gzipped.
+// - home_js_kb: every script a signed-in start fetches before the frame that first draws the
+//   home, gzipped.
 // - first_visit_kb: the bytes the service sends on a first visit (introduction, sign-in, the
 //   home and the service worker's precache), headers included, counted on the connection.
 // - the map's files are not fetched until the patient shows intent to open Nearby (the tile's
@@ -178,14 +179,37 @@ try {
 
   // ------------------------------------------------ the scripts of a signed-in start
   const start = await context.newPage();
-  const homeScripts = new Set<string>();
-  let homePainted = false;
-  start.on('request', (request) => {
-    if (!homePainted && request.resourceType() === 'script') homeScripts.add(fileOf(request.url()));
+  // The frame in which the home's greeting is first drawn, as the page itself sees it: the
+  // driver learns of the text only a while later, when idle-time fetches may have begun.
+  await start.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (document.querySelector('main')?.textContent.includes('Welcome back') !== true) return;
+      seen.disconnect();
+      requestAnimationFrame((frameAt) => {
+        (globalThis as { homePaintAt?: number }).homePaintAt = frameAt;
+      });
+    });
+    seen.observe(document, { childList: true, subtree: true, characterData: true });
   });
   await start.goto(`${origin}/`);
   await start.getByRole('main').getByText('Welcome back').waitFor({ timeout: 20_000 });
-  homePainted = true;
+  await start.waitForFunction(() => (globalThis as { homePaintAt?: number }).homePaintAt);
+  const homeScripts = new Set(
+    await start.evaluate(() => {
+      const paintAt = (globalThis as { homePaintAt?: number }).homePaintAt ?? Infinity;
+      // Screens the app only prefetches for later are not what the home needs.
+      const prefetched = new Set(
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].map((l) => l.href),
+      );
+      return performance
+        .getEntriesByType('resource')
+        .filter(
+          (entry) =>
+            entry.name.endsWith('.js') && entry.startTime < paintAt && !prefetched.has(entry.name),
+        )
+        .map((entry) => new URL(entry.name).pathname.split('/').pop() ?? '');
+    }),
+  );
   const homeJsKb = [...homeScripts].reduce((sum, name) => sum + gzippedKb(name), 0);
   await context.close();
 

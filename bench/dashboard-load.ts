@@ -17,7 +17,7 @@ import { join, resolve } from 'node:path';
 
 import Fastify from 'fastify';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { runnerImport } from 'vite';
+import { createServer } from 'vite';
 
 import { bundleForPage, chromiumPath } from './support/chromium';
 import { demoSignIn } from './support/demo-service';
@@ -42,30 +42,34 @@ const entryId = 'virtual:dashboard-load-entry';
 
 // The client's settings module reads the build's environment, so the app's modules are
 // loaded through Vite; one entry keeps them in one module graph.
-const { module: app } = await runnerImport<typeof Client & typeof Repository & typeof Tokens>(
-  entryId,
-  {
-    configFile: false,
-    root,
-    logLevel: 'silent',
-    plugins: [
-      {
-        name: 'dashboard-load-entry',
-        resolveId: (id) => (id === entryId ? `\0${entryId}` : undefined),
-        load: (id) =>
-          id === `\0${entryId}`
-            ? [
-                'src/app/data/api/api-client.ts',
-                'src/app/data/repositories/patient-repository.ts',
-                'src/app/platform/token-store.ts',
-              ]
-                .map((path) => `export * from ${JSON.stringify(resolve(root, path))};`)
-                .join('\n')
-            : undefined,
-      },
-    ],
-  },
-);
+// A server rather than a one-off import: the repository fetches its readers on demand, which
+// needs the module graph still open.
+const vite = await createServer({
+  configFile: false,
+  root,
+  logLevel: 'silent',
+  plugins: [
+    {
+      name: 'dashboard-load-entry',
+      resolveId: (id) => (id === entryId ? `\0${entryId}` : undefined),
+      load: (id) =>
+        id === `\0${entryId}`
+          ? [
+              'src/app/data/api/api-client.ts',
+              'src/app/data/repositories/patient-repository.ts',
+              'src/app/platform/token-store.ts',
+            ]
+              .map((path) => `export * from ${JSON.stringify(resolve(root, path))};`)
+              .join('\n')
+          : undefined,
+    },
+  ],
+  server: { middlewareMode: true, hmr: false, ws: false },
+  appType: 'custom',
+});
+const app = (await vite.ssrLoadModule(entryId)) as typeof Client &
+  typeof Repository &
+  typeof Tokens;
 
 const answers: Record<string, string> = {
   '/patient/profile': '{"data": {"careloom_id": "CL-9", "full_name": "Rudo Dube"}}',
@@ -360,7 +364,7 @@ async function recordWire(): Promise<{ compressed: number; identity: number }> {
 }
 
 console.log(`answer delay ${DELAY_MS} ms`);
-const ratio = await nodeRatio();
+const ratio = await nodeRatio().finally(() => vite.close());
 const browser = await browserRatios();
 const wire = await recordWire();
 if (wire.compressed > WIRE_GOAL_KB) console.log('FAIL the record is over its goal on the wire');
