@@ -3,7 +3,7 @@ import {
   defaultSlicing,
   nextTask,
   readAtOnce,
-  readInSlices,
+  runInSlices,
   type ReadSteps,
   type Slicing,
 } from '../../platform/scheduling';
@@ -51,7 +51,7 @@ export async function parseJsonInSlices(
   // A long text starts in a task of its own: the caller's, which has just made the text,
   // may have used up a slice's time already.
   if (text.length > LONG_TEXT) await nextTask();
-  return readInSlices(jsonSteps(text, itemsPerStep(slicing)), slicing);
+  return runInSlices(jsonSteps(text, itemsPerStep(slicing)), slicing);
 }
 
 /**

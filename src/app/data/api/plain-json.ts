@@ -1,4 +1,5 @@
-import { parseJson } from './json-reader';
+import { readAtOnce, type ReadSteps } from '../../platform/scheduling';
+import { jsonSteps } from './json-reader';
 import { JsonReal, type JsonObject, type JsonValue } from './json-value';
 
 /**
@@ -114,19 +115,47 @@ function plainNumber(value: number): number | JsonReal {
 }
 
 /**
- * The `JsonValue` of a text as the repository reads one: its plain value where that fits,
- * else `parseJson`'s. The same value, or the same failure, as `parseJson`.
+ * Reads `text` by its plain value where that stands for the text's own (`fromPlain`), else
+ * by the JSON reader's value, read in steps of `jsonItems` items (`fromJson`): a
+ * `PlainFormUnfit` from `fromPlain` sends the text to the JSON reader. Either way the result
+ * is the same.
  */
-export function readJson(text: string): JsonValue {
+export function* eitherForm<T>(
+  text: string,
+  jsonItems: number,
+  fromPlain: (plain: PlainValue) => ReadSteps<T>,
+  fromJson: (value: JsonValue) => ReadSteps<T>,
+): ReadSteps<T> {
   const plain = plainJson(text);
   if (plain !== NOT_PLAIN) {
     try {
-      return plainToJson(plain);
+      return yield* fromPlain(plain);
     } catch (error) {
       if (!(error instanceof PlainFormUnfit)) throw error;
     }
   }
-  return parseJson(text);
+  return yield* fromJson(yield* jsonSteps(text, jsonItems));
+}
+
+/**
+ * The `JsonValue` of a text as the repository reads one: its plain value where that fits,
+ * else `parseJson`'s. The same value, or the same failure, as `parseJson`.
+ */
+export function readJson(text: string): JsonValue {
+  return readAtOnce(
+    eitherForm(
+      text,
+      Number.MAX_SAFE_INTEGER,
+      // eslint-disable-next-line require-yield -- a read that never pauses
+      function* (plain) {
+        return plainToJson(plain);
+      },
+      // eslint-disable-next-line require-yield -- the value is the read's
+      function* (value) {
+        return value;
+      },
+    ),
+  );
 }
 
 const ZERO = 0x30;

@@ -7,21 +7,19 @@ import {
   type HttpResponse,
   type TextResponse,
 } from '../api/http-failure';
-import { JsonSyntaxError, jsonSteps, itemsPerStep } from '../api/json-reader';
+import { JsonSyntaxError, itemsPerStep } from '../api/json-reader';
 import { isJsonObject, type JsonObject, type JsonValue } from '../api/json-value';
 import {
-  NOT_PLAIN,
-  PlainFormUnfit,
+  eitherForm,
   isObjectForm,
   memberOf,
-  plainJson,
   plainToJson,
   type PlainValue,
 } from '../api/plain-json';
 import {
   defaultSlicing,
   readAtOnce,
-  readInSlices,
+  runInSlices,
   type ReadSteps,
   type Slicing,
 } from '../../platform/scheduling';
@@ -66,7 +64,7 @@ export function readDashboardInSlices(
   answers: readonly DashboardAnswer[],
   slicing: Slicing = defaultSlicing,
 ): Promise<DashboardBundle> {
-  return readInSlices(dashboardSteps(answers, itemsPerStep(slicing)), slicing);
+  return runInSlices(dashboardSteps(answers, itemsPerStep(slicing)), slicing);
 }
 
 /** For reads at once: the JSON reader pauses so seldom that its steps cost nothing. */
@@ -170,23 +168,18 @@ export function* partSteps<T>(
   if (answer.text === '') return yield* read(EMPTY);
   // The browser's parser reads a whole text in one step: a used-up slice ends before it.
   yield;
-  const plain = plainJson(answer.text);
-  if (plain !== NOT_PLAIN) {
-    try {
-      return yield* read(plainBody(plain, (data) => responseOf(answer, data)));
-    } catch (error) {
-      if (!(error instanceof PlainFormUnfit)) throw error;
-      // A value the plain form cannot stand for: the part is read again from the text.
-    }
-  }
-  let value: JsonValue;
+  const respond = (data: JsonValue | undefined): HttpResponse => responseOf(answer, data);
   try {
-    value = yield* jsonSteps(answer.text, jsonItems);
+    return yield* eitherForm(
+      answer.text,
+      jsonItems,
+      (plain) => read(plainBody(plain, respond)),
+      (value) => read(jsonBody(value, respond)),
+    );
   } catch (error) {
-    if (error instanceof JsonSyntaxError) throw notJson(responseOf(answer, answer.text), error);
+    if (error instanceof JsonSyntaxError) throw notJson(respond(answer.text), error);
     throw error;
   }
-  return yield* read(jsonBody(value, (data) => responseOf(answer, data)));
 }
 
 function responseOf(answer: TextResponse, data: JsonValue | undefined): HttpResponse {

@@ -1,12 +1,12 @@
 import { writeJson } from '../api/api-client';
 import type { HttpResponse } from '../api/http-failure';
-import { itemsPerStep, jsonSteps } from '../api/json-reader';
+import { itemsPerStep } from '../api/json-reader';
 import type { JsonObject, JsonValue } from '../api/json-value';
-import { NOT_PLAIN, PlainFormUnfit, plainJson, type PlainValue } from '../api/plain-json';
+import { eitherForm, type PlainValue } from '../api/plain-json';
 import {
   defaultSlicing,
   nextTask,
-  readInSlices,
+  runInSlices,
   type ReadSteps,
   type Slicing,
 } from '../../platform/scheduling';
@@ -41,7 +41,7 @@ export async function writeSavedDashboard(
   slicing: Slicing = defaultSlicing,
 ): Promise<string> {
   await nextTask();
-  return readInSlices(savedDashboardSteps(bundle), slicing);
+  return runInSlices(savedDashboardSteps(bundle), slicing);
 }
 
 /**
@@ -53,30 +53,29 @@ export function readSavedDashboard(
   text: string,
   slicing: Slicing = defaultSlicing,
 ): Promise<DashboardBundle> {
-  return readInSlices(savedSteps(text, itemsPerStep(slicing)), slicing);
+  return runInSlices(savedSteps(text, itemsPerStep(slicing)), slicing);
 }
 
 function* savedSteps(text: string, jsonItems: number): ReadSteps<DashboardBundle> {
-  const plain = plainJson(text);
-  if (plain !== NOT_PLAIN) {
-    try {
-      const bodies = nineBodies(plain) as readonly PlainValue[];
-      return yield* dashboardSteps(
-        bodies.map((body) => ({ plain: body })),
+  return yield* eitherForm(
+    text,
+    jsonItems,
+    (plain) =>
+      dashboardSteps(
+        (nineBodies(plain) as readonly PlainValue[]).map((body) => ({ plain: body })),
         jsonItems,
-      );
-    } catch (error) {
-      if (!(error instanceof PlainFormUnfit)) throw error;
-    }
-  }
-  const bodies = nineBodies(yield* jsonSteps(text, jsonItems)) as readonly JsonValue[];
-  const answers = bodies.map((data): HttpResponse => ({
-    statusCode: 200,
-    statusMessage: 'OK',
-    headers: new Map(),
-    data,
-  }));
-  return yield* dashboardSteps(answers, jsonItems);
+      ),
+    (value) =>
+      dashboardSteps(
+        (nineBodies(value) as readonly JsonValue[]).map((data): HttpResponse => ({
+          statusCode: 200,
+          statusMessage: 'OK',
+          headers: new Map(),
+          data,
+        })),
+        jsonItems,
+      ),
+  );
 }
 
 /** The saved list of the nine bodies, in either form. */

@@ -7,7 +7,6 @@ export { after, inNextTask, whenIdle, whenIdleTask } from './tasks';
 export {
   defaultSlicing,
   readAtOnce,
-  readInSlices,
   runInSlices,
   setSlicing,
   type ReadSteps,

@@ -73,6 +73,3 @@ export async function runInSlices<T>(
     }
   }
 }
-
-/** `runInSlices`, by the name the readers know it. */
-export const readInSlices = runInSlices;
