@@ -11,6 +11,9 @@ const segment = (page: Page, part: number) =>
 /** Puts `text` on the browser's own clipboard and pastes it into the focused field. */
 async function paste(page: Page, text: string): Promise<void> {
   await page.evaluate((copied) => navigator.clipboard.writeText(copied), text);
+  // On a busy machine the browser's clipboard can still hand out the last test's text for a
+  // moment after the write has resolved.
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(text);
   await page.keyboard.press('Control+V');
 }
 
