@@ -48,6 +48,17 @@ describe('AppTextField', () => {
     expect(onChanged).toHaveBeenCalledExactlyOnceWith('83');
   });
 
+  it('replaces a selection pasted over at once, before the browser has reported the selection', async () => {
+    const user = userEvent.setup();
+    const { controller, input } = field({ inputFormatters: digits, maxLength: 7 });
+    await user.type(input, '1979201');
+    // The select event is queued; a paste in the same task must still see the selection.
+    input.setSelectionRange(0, 7);
+    await user.paste('12345678');
+    expect(input).toHaveValue('1234567');
+    expect(controller.text).toBe('1234567');
+  });
+
   it('shows what the controller holds and follows it when the owner changes it', () => {
     const { controller, input } = field({ obscureText: true });
     expect(input).toHaveAttribute('placeholder', 'Verification code');

@@ -131,6 +131,8 @@ export const AppTextField = observer(function AppTextField({
     if (result.text !== before.text) onChanged?.(result.text);
   };
 
+  // The browser reports a selection by a queued event, so an edit can arrive first: a paste or
+  // key reads the field's own selection before the edit it starts.
   const onSelect = (): void => {
     const input = inputRef.current;
     if (input === null || input.value !== controller.text) return;
@@ -141,6 +143,7 @@ export const AppTextField = observer(function AppTextField({
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
+    onSelect();
     if (event.key !== 'Enter' || textInputAction === undefined) return;
     event.preventDefault();
     if (textInputAction === 'done') event.currentTarget.blur();
@@ -148,6 +151,7 @@ export const AppTextField = observer(function AppTextField({
   };
 
   const onPasteEvent = (event: ClipboardEvent<HTMLInputElement>): void => {
+    onSelect();
     if (onPaste?.(event.clipboardData.getData('text/plain')) === true) event.preventDefault();
   };
 
