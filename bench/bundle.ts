@@ -180,10 +180,12 @@ try {
   // ------------------------------------------------ the scripts of a signed-in start
   const start = await context.newPage();
   // The frame in which the home's greeting is first drawn, as the page itself sees it: the
-  // driver learns of the text only a while later, when idle-time fetches may have begun.
+  // driver learns of the text only a while later, when idle-time fetches may have begun. The
+  // home slides in over the splash, whose own <main> is still the document's first then.
   await start.addInitScript(() => {
     const seen = new MutationObserver(() => {
-      if (document.querySelector('main')?.textContent.includes('Welcome back') !== true) return;
+      const mains = [...document.querySelectorAll('main')];
+      if (!mains.some((main) => main.textContent.includes('Welcome back'))) return;
       seen.disconnect();
       requestAnimationFrame((frameAt) => {
         (globalThis as { homePaintAt?: number }).homePaintAt = frameAt;
