@@ -24,6 +24,8 @@ import styles from './shell-view.module.css';
 
 /** The tab cross-fade. */
 const fadeMs = 260;
+/** A frame at 60 Hz: how far back a fade from rest puts its start (see `fadeClock`). */
+const frameMs = 1000 / 60;
 
 interface BarItem {
   readonly icon: IconRole;
@@ -276,17 +278,25 @@ interface Fade {
 
 /**
  * The shell's fades, stepped together in each frame's animation callbacks: every fade asked
- * for in one task starts in the next frame, at that frame's time, so the screen coming in
- * and the one going out always add up to a fully drawn page. (Left to the browser, a fade
- * it runs on the compositor may start frames after one it runs itself.)
+ * for in one task starts in the next frame, on one clock, so the screen coming in and the
+ * one going out always add up to a fully drawn page. (Left to the browser, a fade it runs on
+ * the compositor may start frames after one it runs itself.)
+ *
+ * Fades from rest (a tab change from a fully drawn screen) put their start a frame back, so
+ * that the frame which draws the newly built screen already shows it coming in rather than
+ * fully transparent. A fade that turns back (a second tap during a fade) starts, with those
+ * asked for beside it, from exactly where it had got.
  */
 function fadeClock(): FadeClock {
   const fades = new Map<HTMLElement, Fade>();
   let frame: (() => void) | undefined;
   const step = (time: number): void => {
     frame = undefined;
+    const starting = [...fades.values()].filter((fade) => fade.start === undefined);
+    const fromRest = starting.every((fade) => fade.from === 0 || fade.from === 1);
+    const start = fromRest ? time - frameMs : time;
     for (const [layer, fade] of [...fades]) {
-      fade.start ??= time;
+      fade.start ??= start;
       const t = Math.min(1, (time - fade.start) / fadeMs);
       layer.style.opacity = String(fade.from + (fade.to - fade.from) * (1 - (1 - t) ** 3));
       if (t < 1) continue;
