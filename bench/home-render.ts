@@ -152,7 +152,9 @@ function lastAnswerAt(page: Page): Promise<{ first: number; last: number }> {
 /**
  * Arms the page for the next tap on the bar: resolves with the milliseconds from the tap to
  * the first painted frame in which the shell's top layer (the tab coming in) holds `content`
- * and is no longer fully transparent.
+ * and is no longer fully transparent. The layer is read once the frame is painted: read in
+ * this page's own animation callback, it would miss what the app's callbacks after it (the
+ * fade's step) drew in that frame.
  */
 async function armContentTimer(page: Page, content: string): Promise<void> {
   await page.evaluate((wanted) => {
@@ -164,14 +166,14 @@ async function armContentTimer(page: Page, content: string): Promise<void> {
           const start = event.timeStamp;
           const layers = document.querySelector('nav[aria-label="Main"]')?.previousElementSibling;
           const onFrame = (): void => {
-            const top = layers?.lastElementChild;
-            const shown =
-              top !== null &&
-              top !== undefined &&
-              top.textContent.includes(wanted) &&
-              Number(getComputedStyle(top).opacity) > 0;
             const channel = new MessageChannel();
             channel.port1.onmessage = () => {
+              const top = layers?.lastElementChild;
+              const shown =
+                top !== null &&
+                top !== undefined &&
+                top.textContent.includes(wanted) &&
+                Number(getComputedStyle(top).opacity) > 0;
               if (shown) done(performance.now() - start);
               else requestAnimationFrame(onFrame);
             };

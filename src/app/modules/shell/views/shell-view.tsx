@@ -11,6 +11,8 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 
 import { useController } from '../../../core/use-controller';
 import { nextFrame, whenIdle } from '../../../platform/scheduling';
@@ -24,6 +26,8 @@ import styles from './shell-view.module.css';
 
 /** The tab cross-fade. */
 const fadeMs = 260;
+/** A frame at 60 Hz: how far back a fade from rest puts its start (see `fadeClock`). */
+const frameMs = 1000 / 60;
 
 interface BarItem {
   readonly icon: IconRole;
@@ -52,6 +56,51 @@ function loadLaterScreens(): Promise<readonly ComponentType[]> {
     },
   );
   return laterScreensLoad;
+}
+
+/** Set once the tab screens after the home were rehearsed in this page. */
+let rehearsed = false;
+
+/**
+ * Builds each tab screen after the home once, hidden and laid out, and takes it down again
+ * in the same task, one screen per idle moment: a tab's first visit then runs code the
+ * browser has compiled already and sets its text in font instances that are already there,
+ * as every later visit does. Nothing of it is kept or drawn; each visit builds its screen
+ * anew. A moment in which `quiet` is false (a cross-fade running) is passed over.
+ */
+function rehearse(
+  screens: readonly ComponentType[],
+  host: HTMLElement,
+  quiet: () => boolean,
+): void {
+  if (rehearsed) return;
+  rehearsed = true;
+  const next = (index: number): void => {
+    const Screen = screens[index];
+    if (Screen === undefined) return;
+    whenIdle(() => {
+      if (!host.isConnected) return;
+      if (!quiet()) {
+        next(index);
+        return;
+      }
+      const stage = document.createElement('div');
+      stage.className = styles.rehearsal ?? '';
+      stage.inert = true;
+      stage.setAttribute('aria-hidden', 'true');
+      host.append(stage);
+      const root = createRoot(stage);
+      try {
+        flushSync(() => root.render(<Screen />));
+        stage.getBoundingClientRect();
+      } finally {
+        root.unmount();
+        stage.remove();
+      }
+      next(index + 1);
+    });
+  };
+  next(0);
 }
 
 /** The tab screens as far as they are there: the home always, the others once fetched. */
@@ -105,6 +154,16 @@ function useTabScreens(
         cancelIdle = whenIdle(() => {
           tabs.prefetch();
           prefetchHomeSheets();
+          const body = bodyRef.current;
+          const host = body?.parentElement;
+          loadLaterScreens().then(
+            (screens) => {
+              if (!stopped && body && host) {
+                rehearse(screens, host, () => body.childElementCount === 1);
+              }
+            },
+            () => undefined,
+          );
         });
       });
     };
@@ -276,17 +335,25 @@ interface Fade {
 
 /**
  * The shell's fades, stepped together in each frame's animation callbacks: every fade asked
- * for in one task starts in the next frame, at that frame's time, so the screen coming in
- * and the one going out always add up to a fully drawn page. (Left to the browser, a fade
- * it runs on the compositor may start frames after one it runs itself.)
+ * for in one task starts in the next frame, on one clock, so the screen coming in and the
+ * one going out always add up to a fully drawn page. (Left to the browser, a fade it runs on
+ * the compositor may start frames after one it runs itself.)
+ *
+ * Fades from rest (a tab change from a fully drawn screen) put their start a frame back, so
+ * that the frame which draws the newly built screen already shows it coming in rather than
+ * fully transparent. A fade that turns back (a second tap during a fade) starts, with those
+ * asked for beside it, from exactly where it had got.
  */
 function fadeClock(): FadeClock {
   const fades = new Map<HTMLElement, Fade>();
   let frame: (() => void) | undefined;
   const step = (time: number): void => {
     frame = undefined;
+    const starting = [...fades.values()].filter((fade) => fade.start === undefined);
+    const fromRest = starting.every((fade) => fade.from === 0 || fade.from === 1);
+    const start = fromRest ? time - frameMs : time;
     for (const [layer, fade] of [...fades]) {
-      fade.start ??= time;
+      fade.start ??= start;
       const t = Math.min(1, (time - fade.start) / fadeMs);
       layer.style.opacity = String(fade.from + (fade.to - fade.from) * (1 - (1 - t) ** 3));
       if (t < 1) continue;
