@@ -219,3 +219,29 @@ export function NotificationTile({
     </article>
   );
 }
+
+/**
+ * The cards' text styles, one sample each: see `HomeTextSamples`. Every class that sets a
+ * text's weight or size is listed, so that a new one only needs adding here.
+ */
+export const cardTextClasses: readonly (string | undefined)[] = [
+  styles.sectionTitle,
+  styles.sectionAction,
+  styles.filePill,
+  styles.cardName,
+  styles.cardId,
+  styles.badge,
+  styles.cardNote,
+  styles.metricValue,
+  styles.metricTitle,
+  styles.metricCaption,
+  styles.checkupHeadline,
+  styles.checkupDescription,
+  styles.checkupWhen,
+  styles.queueTitle,
+  styles.queuePlace,
+  styles.queueStatus,
+  styles.barLabel,
+  styles.notificationTitle,
+  styles.notificationMessage,
+];
