@@ -220,28 +220,5 @@ export function NotificationTile({
   );
 }
 
-/**
- * The cards' text styles, one sample each: see `HomeTextSamples`. Every class that sets a
- * text's weight or size is listed, so that a new one only needs adding here.
- */
-export const cardTextClasses: readonly (string | undefined)[] = [
-  styles.sectionTitle,
-  styles.sectionAction,
-  styles.filePill,
-  styles.cardName,
-  styles.cardId,
-  styles.badge,
-  styles.cardNote,
-  styles.metricValue,
-  styles.metricTitle,
-  styles.metricCaption,
-  styles.checkupHeadline,
-  styles.checkupDescription,
-  styles.checkupWhen,
-  styles.queueTitle,
-  styles.queuePlace,
-  styles.queueStatus,
-  styles.barLabel,
-  styles.notificationTitle,
-  styles.notificationMessage,
-];
+/** The classes of the cards' style sheet: see `HomeTextSamples`. */
+export const cardClasses = Object.values(styles);

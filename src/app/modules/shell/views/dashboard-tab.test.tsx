@@ -117,26 +117,21 @@ describe('DashboardTab states', () => {
     expect(signOut).not.toHaveBeenCalled();
   });
 
-  it("lays out the home's text styles under the placeholders, unheard, and drops them with them", async () => {
+  it('adds hidden text samples under the placeholders once they are drawn, and drops them with them', async () => {
     let arrive: (value: DashboardBundle) => void = () => undefined;
     setup(() => new Promise((resolve) => (arrive = resolve)));
     const status = screen.getByRole('status', { name: 'Loading your record' });
-    const samples = await waitFor(() => {
-      const found = status.querySelector('span');
-      expect(found).not.toBeNull();
-      return found?.parentElement;
-    });
-    expect(samples?.children.length).toBeGreaterThan(10);
-    expect(samples?.textContent).toContain('The quick brown fox');
-    // None of it reaches assistive technology.
-    expect(samples).toHaveAttribute('aria-hidden', 'true');
+    const samples = (): Element | null => document.querySelector('[class*="textSamples"]');
+    expect(samples()).toBeNull();
+    await waitFor(() => expect(status).toContainElement(samples() as HTMLElement | null));
+    expect(samples()).toHaveAttribute('aria-hidden', 'true');
 
     await act(async () => {
       arrive(bundle());
       await Promise.resolve();
     });
     await screen.findByText('Welcome back, Amara');
-    expect(document.body).not.toHaveTextContent('The quick brown fox');
+    expect(samples()).toBeNull();
   });
 
   it('offers sign-out from the error card', async () => {

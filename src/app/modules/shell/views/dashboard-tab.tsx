@@ -15,7 +15,7 @@ import {
 import { prefetchNearbyMap } from '../../nearby/views/nearby-map-prefetch';
 import { ShellController, ShellTab } from '../controllers/shell-controller';
 import {
-  cardTextClasses,
+  cardClasses,
   CheckupCard,
   CompactMetric,
   NationalHealthCard,
@@ -364,29 +364,22 @@ function DashboardLoading(): ReactElement {
   );
 }
 
-/** The home's own text styles; the cards' come from `cardTextClasses`. */
-const homeTextClasses: readonly (string | undefined)[] = [
-  styles.welcome,
-  styles.today,
-  styles.pill,
-  styles.quickLabel,
-  styles.avatar,
-];
-
 /**
- * A line of hidden text in each of the home's text styles. The browser sets up the font
- * once per weight and size it draws in, and for the variable font that is most of laying
- * out the home the first time (some 30 ms at four times slower); done here, it is done
- * while the answers are still coming rather than in the frame that draws the home.
+ * A hidden text in each class of the home's style sheets, and so in every weight and size
+ * the home sets its texts in. The browser sets up the font once per weight and size it
+ * draws in, and for the variable font that was most of laying out the home the first time
+ * (some 35 ms at four times slower); done here, it is done while the answers are still
+ * coming rather than in the frame that draws the home. The text itself is in the style
+ * sheet, which keeps it out of the script the home waits for.
  */
 function HomeTextSamples(): ReactElement {
   return (
     <div className={styles.textSamples} aria-hidden="true">
-      {[...homeTextClasses, ...cardTextClasses].map((className, index) => (
-        <span key={index} className={className}>
-          The quick brown fox jumps over the lazy dog. 0123456789 ABCDEFGHIJKLMNOPQRSTUVWXYZ
-        </span>
-      ))}
+      {Object.values(styles)
+        .concat(cardClasses)
+        .map((className) => (
+          <span key={className} className={className} />
+        ))}
     </div>
   );
 }
