@@ -378,7 +378,7 @@ function HomeTextSamples(): ReactElement {
       {Object.values(styles)
         .concat(cardClasses)
         .map((className) => (
-          <span key={className} className={className} />
+          <span key={className} className={`${styles.sample} ${className}`} />
         ))}
     </div>
   );
