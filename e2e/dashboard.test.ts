@@ -1,4 +1,4 @@
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { signIn } from './support/flows';
@@ -113,54 +113,6 @@ describe('home dashboard', () => {
     // Top row, greeting, pills, card, two metric rows, checkup, queue, trends, quick actions.
     expect(firstFrames).toHaveLength(10);
     expect(new Set(firstFrames).size).toBe(1);
-    expect(errors).toEqual([]);
-  });
-
-  it("sets up every weight and size of the home's texts under the placeholders", async () => {
-    const phone = await phones.open();
-    const { page, errors } = phone;
-    await openHome(page);
-    const held: Route[] = [];
-    const visits = (url: URL): boolean => url.pathname === '/api/v1/patient/visits';
-    await page.route(visits, (route) => {
-      held.push(route);
-    });
-    await page.getByRole('button', { name: 'Refresh dashboard' }).focus();
-    await page.keyboard.press('Enter');
-    await expect.poll(() => held.length).toBe(1);
-    /** The weights and sizes of the texts under `selector` (of their `::before` with `pseudo`). */
-    const fonts = (selector: string, pseudo: boolean): Promise<string[]> =>
-      page.evaluate(
-        ([selector, pseudo]) => {
-          const found = new Set<string>();
-          for (const root of document.querySelectorAll(selector)) {
-            const walker = document.createTreeWalker(
-              root,
-              pseudo ? NodeFilter.SHOW_ELEMENT : NodeFilter.SHOW_TEXT,
-            );
-            for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-              const element = pseudo ? (node as Element) : node.parentElement;
-              if (element === null || (!pseudo && node.textContent?.trim() === '')) continue;
-              // Text no one sees is not drawn in the home's frame either.
-              if (!pseudo && element.closest('.visually-hidden') !== null) continue;
-              const style = getComputedStyle(element, pseudo ? '::before' : null);
-              if (pseudo && style.content === 'none') continue;
-              found.add(`${style.fontWeight} ${style.fontSize}`);
-            }
-          }
-          return [...found].sort();
-        },
-        [selector, pseudo] as const,
-      );
-    const status = '[role="status"][aria-label="Loading your record"] [aria-hidden="true"]';
-    await expect.poll(async () => (await fonts(status, true)).length).toBeGreaterThan(10);
-    const samples = await fonts(status, true);
-
-    await held[0]?.continue();
-    await page.getByText('Welcome back, Amara').waitFor({ timeout: 15_000 });
-    await page.unroute(visits);
-    const drawn = await fonts('main:has(button[aria-label="Patient menu"])', false);
-    expect(drawn.filter((font) => !samples.includes(font))).toEqual([]);
     expect(errors).toEqual([]);
   });
 

@@ -193,61 +193,6 @@ describe('shell', () => {
     expect(errors).toEqual([]);
   });
 
-  it('builds each later tab once ahead of its first visit, hidden and inert, and never leaves it on the page', async () => {
-    const phone = await phones.open();
-    const { page, errors } = phone;
-    // From the page's start: each element put into the shell beside its layers and its bar,
-    // whether it was taken out again, and every painted frame in which the shell held more.
-    await page.addInitScript(() => {
-      const ahead = { added: [] as { inert: boolean; hidden: boolean }[], removed: 0, drawn: 0 };
-      (window as unknown as { ahead: typeof ahead }).ahead = ahead;
-      const isShell = (node: Node): node is HTMLElement =>
-        node instanceof HTMLElement &&
-        node.querySelector(':scope > nav[aria-label="Main"]') !== null;
-      new MutationObserver((records) => {
-        for (const record of records) {
-          if (!isShell(record.target)) continue;
-          for (const node of Array.from(record.addedNodes)) {
-            if (node.nodeType !== Node.ELEMENT_NODE) continue;
-            const element = node as HTMLElement;
-            // The layers and the bar are the shell's own; anything else comes beside them.
-            if (element.matches('nav, :has(+ nav)')) continue;
-            ahead.added.push({
-              inert: element.inert,
-              hidden: element.getAttribute('aria-hidden') === 'true',
-            });
-          }
-          ahead.removed += record.removedNodes.length;
-        }
-      }).observe(document, { childList: true, subtree: true });
-      const frame = (): void => {
-        const shell = document.querySelector('nav[aria-label="Main"]')?.parentElement;
-        if (shell && shell.childElementCount > 2) ahead.drawn += 1;
-        requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    });
-    await openHome(page);
-    type Ahead = { added: { inert: boolean; hidden: boolean }[]; removed: number; drawn: number };
-    await page.waitForFunction(
-      () => (window as unknown as { ahead: Ahead }).ahead.added.length >= 4,
-    );
-    await page.waitForTimeout(500);
-    const ahead = await page.evaluate(() => (window as unknown as { ahead: Ahead }).ahead);
-    expect(ahead.added).toEqual(Array(4).fill({ inert: true, hidden: true }));
-    expect(ahead.removed).toBe(4);
-    expect(ahead.drawn).toBe(0);
-    // The first visit builds its own screen, from the top of its page.
-    await page
-      .getByRole('navigation', { name: 'Main' })
-      .getByRole('button', { name: 'Timeline' })
-      .click();
-    const region = page.getByRole('region', { name: 'Care timeline' });
-    await region.waitFor();
-    expect(await region.evaluate((element) => element.scrollTop)).toBe(0);
-    expect(errors).toEqual([]);
-  });
-
   it('says so in the tab when its code cannot be fetched, and Try again brings the tab', async () => {
     const phone = await phones.open({ serviceWorkers: 'block' });
     const { page } = phone;

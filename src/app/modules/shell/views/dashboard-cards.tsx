@@ -219,6 +219,3 @@ export function NotificationTile({
     </article>
   );
 }
-
-/** The classes of the cards' style sheet: see `HomeTextSamples`. */
-export const cardClasses = Object.values(styles);

@@ -117,23 +117,6 @@ describe('DashboardTab states', () => {
     expect(signOut).not.toHaveBeenCalled();
   });
 
-  it('adds hidden text samples under the placeholders once they are drawn, and drops them with them', async () => {
-    let arrive: (value: DashboardBundle) => void = () => undefined;
-    setup(() => new Promise((resolve) => (arrive = resolve)));
-    const status = screen.getByRole('status', { name: 'Loading your record' });
-    const samples = (): Element | null => document.querySelector('[class*="textSamples"]');
-    expect(samples()).toBeNull();
-    await waitFor(() => expect(status).toContainElement(samples() as HTMLElement | null));
-    expect(samples()).toHaveAttribute('aria-hidden', 'true');
-
-    await act(async () => {
-      arrive(bundle());
-      await Promise.resolve();
-    });
-    await screen.findByText('Welcome back, Amara');
-    expect(samples()).toBeNull();
-  });
-
   it('offers sign-out from the error card', async () => {
     const { signOut, user } = setup(() => Promise.reject(new Error('offline')));
     await user.click(await screen.findByRole('button', { name: 'Sign out' }));

@@ -1,8 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { type CSSProperties, type ReactElement, type ReactNode } from 'react';
 
 import { useController } from '../../../core/use-controller';
-import { afterPaint } from '../../../platform/scheduling';
 import { formatToday } from '../../../data/models/date-format';
 import type { DashboardBundle, PatientProfile } from '../../../data/models/patient-models';
 import { Icon, type IconRole } from '../../../theme/icons';
@@ -15,7 +14,6 @@ import {
 import { prefetchNearbyMap } from '../../nearby/views/nearby-map-prefetch';
 import { ShellController, ShellTab } from '../controllers/shell-controller';
 import {
-  cardClasses,
   CheckupCard,
   CompactMetric,
   NationalHealthCard,
@@ -345,12 +343,8 @@ function QuickActions({
 }
 
 function DashboardLoading(): ReactElement {
-  // Once the placeholders are on the screen, while the answers are still on their way.
-  const [samples, setSamples] = useState(false);
-  useEffect(() => afterPaint(() => setSamples(true)), []);
   return (
     <div className={styles.loading} role="status" aria-label="Loading your record">
-      {samples && <HomeTextSamples />}
       <div className={styles.loadingRow}>
         <Shimmer width={48} height={48} radius={16} />
         <Shimmer width={48} height={48} radius={16} />
@@ -360,26 +354,6 @@ function DashboardLoading(): ReactElement {
       {[0, 1, 2, 3].map((i) => (
         <Shimmer key={i} height={118} radius={26} className={styles.loadingBlock} />
       ))}
-    </div>
-  );
-}
-
-/**
- * A hidden text in each class of the home's style sheets, and so in every weight and size
- * the home sets its texts in. The browser sets up the font once per weight and size it
- * draws in, and for the variable font that was most of laying out the home the first time
- * (some 35 ms at four times slower); done here, it is done while the answers are still
- * coming rather than in the frame that draws the home. The text itself is in the style
- * sheet, which keeps it out of the script the home waits for.
- */
-function HomeTextSamples(): ReactElement {
-  return (
-    <div className={styles.textSamples} aria-hidden="true">
-      {Object.values(styles)
-        .concat(cardClasses)
-        .map((className) => (
-          <span key={className} className={`${styles.sample} ${className}`} />
-        ))}
     </div>
   );
 }

@@ -11,8 +11,6 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
 
 import { useController } from '../../../core/use-controller';
 import { nextFrame, whenIdle } from '../../../platform/scheduling';
@@ -56,51 +54,6 @@ function loadLaterScreens(): Promise<readonly ComponentType[]> {
     },
   );
   return laterScreensLoad;
-}
-
-/** Set once the tab screens after the home were rehearsed in this page. */
-let rehearsed = false;
-
-/**
- * Builds each tab screen after the home once, hidden and laid out, and takes it down again
- * in the same task, one screen per idle moment: a tab's first visit then runs code the
- * browser has compiled already and sets its text in font instances that are already there,
- * as every later visit does. Nothing of it is kept or drawn; each visit builds its screen
- * anew. A moment in which `quiet` is false (a cross-fade running) is passed over.
- */
-function rehearse(
-  screens: readonly ComponentType[],
-  host: HTMLElement,
-  quiet: () => boolean,
-): void {
-  if (rehearsed) return;
-  rehearsed = true;
-  const next = (index: number): void => {
-    const Screen = screens[index];
-    if (Screen === undefined) return;
-    whenIdle(() => {
-      if (!host.isConnected) return;
-      if (!quiet()) {
-        next(index);
-        return;
-      }
-      const stage = document.createElement('div');
-      stage.className = styles.rehearsal ?? '';
-      stage.inert = true;
-      stage.setAttribute('aria-hidden', 'true');
-      host.append(stage);
-      const root = createRoot(stage);
-      try {
-        flushSync(() => root.render(<Screen />));
-        stage.getBoundingClientRect();
-      } finally {
-        root.unmount();
-        stage.remove();
-      }
-      next(index + 1);
-    });
-  };
-  next(0);
 }
 
 /** The tab screens as far as they are there: the home always, the others once fetched. */
@@ -154,16 +107,6 @@ function useTabScreens(
         cancelIdle = whenIdle(() => {
           tabs.prefetch();
           prefetchHomeSheets();
-          const body = bodyRef.current;
-          const host = body?.parentElement;
-          loadLaterScreens().then(
-            (screens) => {
-              if (!stopped && body && host) {
-                rehearse(screens, host, () => body.childElementCount === 1);
-              }
-            },
-            () => undefined,
-          );
         });
       });
     };
