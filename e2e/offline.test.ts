@@ -236,6 +236,45 @@ describe('the record offline', () => {
     expect(errors).toEqual([]);
   });
 
+  it('keeps a record larger than one sealed piece in pieces, and shows it whole', async () => {
+    // The answers are enlarged on their way in, which the service worker would not let
+    // the page see.
+    const { page, errors } = await phones.open({ serviceWorkers: 'block' });
+    await page.route('**/api/v1/patient/medical-timeline', async (route) => {
+      const answer = await route.fetch();
+      const { data } = (await answer.json()) as { data: Record<string, unknown>[] };
+      const entries = Array.from({ length: 3000 }, (_, i) => ({
+        ...data[i % data.length],
+        label: `Entry ${i + 1} · é 😀`,
+      }));
+      await route.fulfill({ response: answer, json: { data: entries } });
+    });
+    await signIn(page, demo.email, demo.password);
+    await page.getByRole('main').getByText('Welcome back, Amara').waitFor({ timeout: 15_000 });
+    await openTab(page, 'Timeline', 'Care timeline');
+    const live = await tabText(page, 'Care timeline');
+    expect(live).toContain('Entry 1 · é 😀');
+    await expect.poll(() => savedRecordCount(page), { timeout: 15_000 }).toBeGreaterThan(1);
+    expect((await savedRecordEntries(page)).plainText).not.toContain('Amara');
+
+    await page.unrouteAll();
+    await stopService();
+    try {
+      await page.reload();
+      const card = page.getByRole('alert').filter({ hasText: 'Record sync paused' });
+      await card.getByRole('button', { name: 'Show saved record' }).click({ timeout: 15_000 });
+      await strip(page).waitFor();
+      await page.getByText('Welcome back, Amara').waitFor();
+      // The Records metric counts the saved timeline.
+      await page.getByRole('main').getByText('3000', { exact: true }).waitFor();
+      await openTab(page, 'Timeline', 'Care timeline');
+      expect(await tabText(page, 'Care timeline')).toBe(live);
+    } finally {
+      await startService();
+    }
+    expect(errors).toEqual([]);
+  });
+
   it.each([
     ['its removal works', false],
     ['its removal fails too', true],

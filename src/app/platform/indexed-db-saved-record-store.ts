@@ -7,11 +7,13 @@ import {
   type SavedRecordStore,
 } from './saved-record-store';
 import { SealedDatabase } from './sealed-database';
-import { encodeInPieces, sealBytes, unseal } from './sealed-entry';
+import { unseal } from './sealed-entry';
 
 const databaseName = 'careloom-saved-record';
 const keyName = 'record-key';
 const entryName = 'saved_record';
+/** The writer of a record in pieces, fetched with the first save (after a load has drawn). */
+const sealedPieces = () => import('./sealed-pieces');
 /** Where earlier versions kept the health card alone; the saved record replaces it. */
 const cardDatabaseName = 'careloom-saved-card';
 
@@ -66,8 +68,9 @@ class IndexedDbSavedRecordStore implements SavedRecordStore {
   save(record: SavedRecord): Promise<void> {
     this.#record = record;
     return this.#enqueue(async () => {
-      const bytes = await encodeInPieces(savedRecordText(record));
-      await this.#database.put(entryName, await sealBytes(this.#database.key, entryName, bytes));
+      const { sealInPieces, storePieces } = await sealedPieces();
+      const sealed = await sealInPieces(this.#database.key, entryName, savedRecordText(record));
+      await storePieces(this.#database, entryName, sealed);
     });
   }
 

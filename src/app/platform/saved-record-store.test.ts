@@ -1,4 +1,3 @@
-import { encodeInPieces } from './sealed-entry';
 import {
   forgetOtherSessions,
   MemorySavedRecordStore,
@@ -49,16 +48,5 @@ describe('saved record sessions', () => {
     await store.save(saved);
     await forgetOtherSessions(store, token);
     expect(store.read()).toEqual(kept ? saved : undefined);
-  });
-});
-
-describe('encoding a large record in pieces', () => {
-  it.each([
-    ['pieces that end inside a surrogate pair', 'a😀b😀😀c', 2],
-    ['one piece', 'Amara é 😀', 1000],
-    ['nothing', '', 2],
-  ])('gives the bytes of encoding at once, for %s', async (_case, text, pieceLength) => {
-    const bytes = await encodeInPieces(text, pieceLength);
-    expect(Array.from(bytes)).toEqual(Array.from(new TextEncoder().encode(text)));
   });
 });

@@ -1,10 +1,15 @@
-import { inNextTask } from './scheduling';
-
 /** One stored value, encrypted: AES-GCM under a store's key, the entry's name as extra data. */
 export interface SealedEntry {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
+
+/** A long value sealed a piece at a time, in its order (see `sealInPieces`). */
+export interface SealedPieces {
+  pieces: SealedEntry[];
+}
+
+export type SealedValue = SealedEntry | SealedPieces;
 
 /**
  * A fresh AES-GCM key that script can use but never read: IndexedDB can keep it, and the
@@ -16,41 +21,59 @@ export function newSealingKey(): Promise<CryptoKey> {
 
 /** Encrypts `value` with a random IV; `name` is bound in, so an entry cannot be moved. */
 export function seal(key: CryptoKey, name: string, value: string): Promise<SealedEntry> {
-  return sealBytes(key, name, new TextEncoder().encode(value));
+  return sealBytes(key, new TextEncoder().encode(value), name);
 }
 
-/** `seal` of a value already encoded as UTF-8. */
 export async function sealBytes(
   key: CryptoKey,
-  name: string,
   bytes: Uint8Array<ArrayBuffer>,
+  additionalData: string,
+  iv = crypto.getRandomValues(new Uint8Array(12)),
 ): Promise<SealedEntry> {
-  const iv = crypto.getRandomValues(new Uint8Array(12));
   const data = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+    { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(additionalData) },
     key,
     bytes,
   );
   return { iv, data };
 }
 
-/** The value sealed under `name`, or undefined when it no longer opens (its key was lost). */
+/**
+ * The value sealed under `name`, in one entry or in pieces, or undefined when it no longer
+ * opens (its key was lost, or its pieces are not those of one sealing, in their order).
+ */
 export async function unseal(
   key: CryptoKey,
   name: string,
-  entry: SealedEntry,
+  sealed: SealedValue,
 ): Promise<string | undefined> {
+  const entries = 'pieces' in sealed ? sealed.pieces : [sealed];
+  const first = entries[0];
+  if (first === undefined) return undefined;
+  // Keep a leading U+FEFF: the value must come back exactly as written. A character may
+  // span two pieces; the decoder carries its first bytes over.
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  const parts: string[] = [];
   try {
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: entry.iv, additionalData: new TextEncoder().encode(name) },
-      key,
-      entry.data,
-    );
-    // Keep a leading U+FEFF: the value must come back exactly as written.
-    return new TextDecoder('utf-8', { ignoreBOM: true }).decode(plain);
+    for (const [index, entry] of entries.entries()) {
+      const plain = await crypto.subtle.decrypt(
+        {
+          name: 'AES-GCM',
+          iv: entry.iv,
+          additionalData: new TextEncoder().encode(
+            'pieces' in sealed ? pieceData(name, index, entries.length, first.iv) : name,
+          ),
+        },
+        key,
+        entry.data,
+      );
+      parts.push(decoder.decode(plain, { stream: true }));
+    }
   } catch {
     return undefined;
   }
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 export function isSealedEntry(value: unknown): value is SealedEntry {
@@ -59,29 +82,8 @@ export function isSealedEntry(value: unknown): value is SealedEntry {
   return iv instanceof Uint8Array && iv.length === 12 && data instanceof ArrayBuffer;
 }
 
-/** Characters encoded in one task: a few milliseconds on a slow phone. */
-const ENCODE_PIECE = 1 << 18;
-
-/**
- * The text as UTF-8, encoded a piece per task: a large record is megabytes, which encoded at
- * once would hold a slow phone's screen for longer than a frame.
- */
-export async function encodeInPieces(
-  text: string,
-  pieceLength = ENCODE_PIECE,
-): Promise<Uint8Array<ArrayBuffer>> {
-  const encoder = new TextEncoder();
-  // UTF-8 takes at most three bytes for each UTF-16 unit.
-  const bytes = new Uint8Array(text.length * 3);
-  let written = 0;
-  for (let from = 0; from < text.length;) {
-    let to = Math.min(from + pieceLength, text.length);
-    // Never between the two halves of a surrogate pair, which would encode as two U+FFFD.
-    const last = text.charCodeAt(to - 1);
-    if (to < text.length && last >= 0xd800 && last <= 0xdbff) to++;
-    written += encoder.encodeInto(text.slice(from, to), bytes.subarray(written)).written;
-    from = to;
-    if (from < text.length) await new Promise<void>((resolve) => inNextTask(resolve));
-  }
-  return bytes.slice(0, written);
+/** What a piece binds in besides its text: the entry's name, its place, and the sealing's. */
+export function pieceData(name: string, index: number, count: number, firstIv: Uint8Array): string {
+  const sealing = Array.from(firstIv, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${name}\n${index + 1} of ${count}\n${sealing}`;
 }

@@ -24,8 +24,12 @@ interface YieldingScheduler {
   yield?: () => Promise<void>;
 }
 
-/** A later task, ahead of the tasks queued after this one where the browser can. */
-function yieldTask(): Promise<void> {
+/**
+ * A later task, ahead of the tasks queued after this one where the browser can, and never
+ * held for a frame: for a hand-over between two parts of one piece of work that are drawn
+ * together.
+ */
+export function yieldTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => inNextTask(resolve));

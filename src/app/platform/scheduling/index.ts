@@ -2,7 +2,7 @@
 // slices) goes through this module alone, so that what the app defers, and why, can be read
 // in one place. Outside it, only the durations the system states are timed with a raw timer
 // (see eslint.config.js).
-export { afterPaint, nextFrame, nextTask } from './frames';
+export { afterPaint, nextFrame, nextTask, yieldTask } from './frames';
 export { after, inNextTask, whenIdle, whenIdleTask } from './tasks';
 export {
   defaultSlicing,

@@ -200,6 +200,28 @@ describe('DashboardLoad', () => {
     });
   });
 
+  it.each([
+    ['that works', false],
+    ['that fails', true],
+  ])(
+    "runs the view's preparation %s on a loaded record, then shows it in a later task",
+    async (_case, fails) => {
+      const { load, patientRepository } = shellFakes();
+      const loaded = bundle();
+      patientRepository.loadDashboard.mockResolvedValueOnce(loaded);
+      const seen: unknown[] = [];
+      load.prepareToShow = (prepared) => {
+        seen.push(prepared, load.dashboard);
+        // Whatever else runs in the preparation's task still sees no record.
+        queueMicrotask(() => seen.push(load.dashboard));
+        if (fails) throw new Error('cannot encode');
+      };
+      await load.loadDashboard();
+      expect(seen).toEqual([loaded, undefined, undefined]);
+      expect(load).toMatchObject({ isLoading: false, dashboard: loaded, errorMessage: undefined });
+    },
+  );
+
   it('clears the error text as soon as a retry starts', async () => {
     const { load, patientRepository } = shellFakes();
     patientRepository.loadDashboard.mockRejectedValueOnce(new Error('down'));

@@ -4,7 +4,7 @@ import { config } from '../../../config';
 import { banners } from '../../../core/banners';
 import type { AppointmentModel, DashboardBundle } from '../../../data/models/patient-models';
 import type { PatientRepository } from '../../../data/repositories/patient-repository';
-import { whenIdleTask } from '../../../platform/scheduling';
+import { whenIdleTask, yieldTask } from '../../../platform/scheduling';
 import { sessionOf, type SavedRecordStore } from '../../../platform/saved-record-store';
 import type { TokenStore } from '../../../platform/token-store';
 import { dashboardClock } from '../../dashboard/controllers/dashboard-clock';
@@ -36,6 +36,11 @@ export class DashboardLoad implements DashboardSource {
    */
   savedRecordAtMs: number | undefined = undefined;
   savedViewAtMs: number | undefined = undefined;
+  /**
+   * Work that drawing a loaded record needs, run in a task of its own just before the tabs
+   * show it, so that it is not part of the home's build: set by the view that draws it.
+   */
+  prepareToShow: ((bundle: DashboardBundle) => void) | undefined = undefined;
   /** Set once the session ends: a load finishing after it must not save the record again. */
   #signingOut = false;
   #closed = false;
@@ -126,6 +131,15 @@ export class DashboardLoad implements DashboardSource {
     try {
       const bundle = await this.patientRepository.loadDashboard();
       if (!latest()) return;
+      if (this.prepareToShow !== undefined) {
+        try {
+          this.prepareToShow(bundle);
+        } catch {
+          // Only done ahead: drawing does it again and shows what fails.
+        }
+        await yieldTask();
+        if (!latest()) return;
+      }
       runInAction(() => {
         this.dashboard = bundle;
         this.savedViewAtMs = undefined;

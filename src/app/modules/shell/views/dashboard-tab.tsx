@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 
 import { useController } from '../../../core/use-controller';
 import { formatToday } from '../../../data/models/date-format';
@@ -24,6 +24,7 @@ import {
 } from './dashboard-cards';
 import { DateText } from '../../../widgets/date-text';
 import { IconTile } from '../../../widgets/icon-tile';
+import { qrPath } from '../../../widgets/qr-code';
 import styles from './dashboard-tab.module.css';
 import { patientInitials } from './patient-initials';
 import { PullToRefresh } from './pull-to-refresh';
@@ -60,6 +61,14 @@ function openLater<M>(load: () => Promise<M>, open: (module: M) => void): void {
  */
 export const DashboardTab = observer(function DashboardTab(): ReactElement {
   const controller = useController(ShellController);
+  // Encoding the card's code is a third of the home's build: it runs in the task before.
+  useEffect(() => {
+    const load = controller.dashboardLoad;
+    load.prepareToShow = (bundle) => qrPath(bundle.card.qrCodePayload);
+    return () => {
+      load.prepareToShow = undefined;
+    };
+  }, [controller]);
   let content: ReactElement;
   if (controller.isLoading && controller.savedViewAtMs === undefined) {
     content = <DashboardLoading />;
