@@ -79,4 +79,35 @@ describe('cold start', () => {
       .toEqual([]);
     expect(errors).toEqual([]);
   });
+
+  it('asks for no other screen once the service worker is in control, whose cache has them', async () => {
+    const { page, errors } = await phones.open();
+    await page.goto(appUrl('/'));
+    await page.waitForURL((url) => url.pathname === '/onboarding', { timeout: 10_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 10_000,
+    });
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.reload();
+    await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    await expect
+      .poll(() => page.getByRole('progressbar', { name: 'Loading' }).count(), { timeout: 10_000 })
+      .toBe(0);
+    const later = await page.evaluate(async () => {
+      // Idle twice over after the first screen: the app's own idle callback has run by then.
+      for (let i = 0; i < 2; i++) await new Promise((done) => requestIdleCallback(done));
+      return ['auth', 'shell'].flatMap(
+        (key) =>
+          document
+            .querySelector(`meta[name="careloom-prefetch-${key}"]`)
+            ?.getAttribute('content')
+            ?.split(' ') ?? [],
+      );
+    });
+    expect(later.length).toBeGreaterThan(0);
+    expect(asked.filter((path) => path.startsWith('/assets/')).length).toBeGreaterThan(0);
+    expect(later.filter((file) => asked.includes(file))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });

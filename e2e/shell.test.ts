@@ -193,6 +193,30 @@ describe('shell', () => {
     expect(errors).toEqual([]);
   });
 
+  it('fetches the tab screens and then the home sheets once idle, without a tap', async () => {
+    const phone = await phones.open({ serviceWorkers: 'block' });
+    const { page, errors } = phone;
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await openHome(page);
+    const later = [
+      /\/tab-screens-[^/]*\.js$/,
+      /\/home-sheets-[^/]*\.js$/,
+      /\/health-card-qr-view-[^/]*\.js$/,
+    ];
+    const firstAsked = (pattern: RegExp): number => asked.findIndex((path) => pattern.test(path));
+    await expect
+      .poll(() => later.map(firstAsked).every((index) => index >= 0), { timeout: 10_000 })
+      .toBe(true);
+    const [screens, sheets, qr] = later.map(firstAsked);
+    expect(screens).toBeLessThan(sheets ?? -1);
+    expect(screens).toBeLessThan(qr ?? -1);
+    // Their styles came with them: the sheets' own and the tab screens'.
+    expect(asked.some((path) => /\/home-sheets-[^/]*\.css$/.test(path))).toBe(true);
+    expect(asked.some((path) => /\/tab-screens-[^/]*\.css$/.test(path))).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
   it('says so in the tab when its code cannot be fetched, and Try again brings the tab', async () => {
     const phone = await phones.open({ serviceWorkers: 'block' });
     const { page } = phone;

@@ -30,6 +30,9 @@ const viewLoaders: Readonly<Partial<Record<RouteName, () => Promise<unknown>>>> 
  * Loads the screen the start will lead to while the splash shows. The others are only
  * downloaded once the first screen after the splash is showing and the browser is idle:
  * evaluating them early would crowd the first screen's frames for screens that may never show.
+ * A page that the service worker controls has them in the worker's cache already (it takes
+ * control only once it has cached every file a start needs), so it asks for nothing: each
+ * link would cost the first screen's main thread a request for a file it already has.
  */
 export function prefetchRouteViews(first: RouteName, firstShown: Promise<unknown>): void {
   viewLoaders[first]?.().catch(() => {
@@ -38,6 +41,7 @@ export function prefetchRouteViews(first: RouteName, firstShown: Promise<unknown
   firstShown.then(
     () =>
       whenIdle(() => {
+        if ('serviceWorker' in navigator && navigator.serviceWorker.controller !== null) return;
         for (const name of Object.keys(viewLoaders) as RouteName[]) {
           if (name !== first) prefetchChunk(name.slice(1));
         }

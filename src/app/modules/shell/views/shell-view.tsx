@@ -95,7 +95,9 @@ function useTabScreens(
   });
   // Once the home has drawn its record (or its error card), its items have come in and the
   // browser is idle, so that the chunk shares neither the home's first paint and entrance
-  // frames nor the record's requests.
+  // frames nor the record's requests. The tab screens come first, the home's sheets in an
+  // idle moment of their own once they are in: asking for a chunk adds a link for each of its
+  // files, and both chunks' links in one callback made one long task.
   useEffect(() => {
     if (laterScreens !== undefined) return undefined;
     let cancelIdle: (() => void) | undefined;
@@ -106,7 +108,11 @@ function useTabScreens(
         if (stopped) return;
         cancelIdle = whenIdle(() => {
           tabs.prefetch();
-          prefetchHomeSheets();
+          void loadLaterScreens()
+            .catch(() => undefined)
+            .then(() => {
+              if (!stopped) cancelIdle = whenIdle(prefetchHomeSheets);
+            });
         });
       });
     };
