@@ -116,6 +116,74 @@ describe('home dashboard', () => {
     expect(errors).toEqual([]);
   });
 
+  it("sets up every weight and size of the home's texts behind the splash, in samples no frame holds", async () => {
+    const phone = await phones.open();
+    const { page, errors } = phone;
+    await openHome(page);
+    // From the next start's first script: each text sample laid out in a hidden, inert holder
+    // and when, the holders still in the page once their task was over, and when the home's
+    // greeting was first in a frame.
+    await page.addInitScript(() => {
+      const seen = { samples: [] as Element[], lastAt: 0, leftIn: 0, homeAt: 0 };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      const isHolder = (node: Node): node is HTMLElement =>
+        node instanceof HTMLElement && node.inert && node.getAttribute('aria-hidden') === 'true';
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of Array.from(record.addedNodes)) {
+            // Handled once the task that added it is over.
+            if (isHolder(node) && node.isConnected) seen.leftIn += 1;
+            if (isHolder(record.target) && node.textContent !== '') {
+              seen.samples.push(node as Element);
+              seen.lastAt = performance.now();
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+      const frame = (): void => {
+        if (document.body.textContent.includes('Welcome back')) seen.homeAt = performance.now();
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await page.reload();
+    await page.getByText('Welcome back, Amara').waitFor({ timeout: 15_000 });
+    await page.getByText('Alerts and reminders').waitFor();
+    const { sampled, drawn, lastAt, leftIn, homeAt } = await page.evaluate(() => {
+      type Seen = { samples: Element[]; lastAt: number; leftIn: number; homeAt: number };
+      const seen = (window as unknown as { seen: Seen }).seen;
+      const fontOf = (element: Element): string => {
+        const style = getComputedStyle(element);
+        return `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      };
+      // Each sample as the app laid it out: in a holder of the page's body.
+      const holder = document.body.appendChild(document.createElement('div'));
+      holder.hidden = true;
+      const sampled = seen.samples.map((sample) =>
+        fontOf(holder.appendChild(sample.cloneNode() as Element)),
+      );
+      holder.remove();
+      const drawn = new Set<string>();
+      const home = document.querySelector('main:has(button[aria-label="Patient menu"])');
+      const walker = document.createTreeWalker(home ?? document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const element = node.parentElement;
+        // Text no one sees is not drawn in the home's frame either.
+        if (element === null || node.textContent?.trim() === '') continue;
+        if (element.closest('.visually-hidden') !== null) continue;
+        drawn.add(fontOf(element));
+      }
+      return { ...seen, samples: undefined, sampled, drawn: [...drawn].sort() };
+    });
+    expect(drawn.length).toBeGreaterThan(10);
+    expect(drawn.filter((font) => !sampled.includes(font))).toEqual([]);
+    // One sample per font: none is set up twice.
+    expect(new Set(sampled).size).toBe(sampled.length);
+    expect(leftIn).toBe(0);
+    expect(lastAt).toBeLessThan(homeAt);
+    expect(errors).toEqual([]);
+  });
+
   it('refreshes from the keyboard and by pulling the list down with a finger', async () => {
     const phone = await phones.open();
     const { page } = phone;

@@ -4,6 +4,7 @@
 // (see eslint.config.js).
 export { afterPaint, nextFrame, nextTask, yieldTask } from './frames';
 export { after, inNextTask, whenIdle, whenIdleTask } from './tasks';
+export { inIdleMoments } from './idle';
 export {
   defaultSlicing,
   readAtOnce,

@@ -1,6 +1,7 @@
 import {
   afterPaint,
   defaultSlicing,
+  inIdleMoments,
   inNextTask,
   nextTask,
   nextFrame,
@@ -128,5 +129,53 @@ describe('nextTask', () => {
     const start = performance.now();
     await busyFor(60);
     expect(performance.now() - start).toBeLessThan(1000);
+  });
+});
+
+describe('inIdleMoments', () => {
+  /** Stands in for the browser's idle callbacks; `idle(ms)` runs the waiting one. */
+  function idleMoments(): { idle: (ms: number) => void; waiting: () => number } {
+    const queue = new Map<number, IdleRequestCallback>();
+    let next = 0;
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => {
+      queue.set(++next, callback);
+      return next;
+    });
+    vi.stubGlobal('cancelIdleCallback', (handle: number) => queue.delete(handle));
+    return {
+      idle: (ms) => {
+        const [handle, callback] = [...queue][0] ?? [];
+        if (handle === undefined || callback === undefined) return;
+        queue.delete(handle);
+        callback({ didTimeout: false, timeRemaining: () => ms });
+      },
+      waiting: () => queue.size,
+    };
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('takes one step per idle moment, with its time left, until a step says it is done', () => {
+    const { idle, waiting } = idleMoments();
+    const left: number[] = [];
+    inIdleMoments((timeLeft) => left.push(timeLeft()) < 3);
+    for (const ms of [12, 3, 49, 20]) idle(ms);
+    expect(left).toEqual([12, 3, 49]);
+    expect(waiting()).toBe(0);
+  });
+
+  it('takes no further step once stopped, and none where the browser has no idle moments', () => {
+    const { idle, waiting } = idleMoments();
+    const step = vi.fn(() => true);
+    const stop = inIdleMoments(step);
+    idle(10);
+    stop();
+    idle(10);
+    expect(step).toHaveBeenCalledTimes(1);
+    expect(waiting()).toBe(0);
+
+    vi.stubGlobal('requestIdleCallback', undefined);
+    expect(() => inIdleMoments(step)()).not.toThrow();
+    expect(step).toHaveBeenCalledTimes(1);
   });
 });

@@ -219,3 +219,6 @@ export function NotificationTile({
     </article>
   );
 }
+
+/** The classes of the cards' style sheet: see `setUpFonts`. */
+export const cardClasses = Object.values(styles);

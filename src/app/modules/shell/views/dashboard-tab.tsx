@@ -14,6 +14,7 @@ import {
 import { prefetchNearbyMap } from '../../nearby/views/nearby-map-prefetch';
 import { ShellController, ShellTab } from '../controllers/shell-controller';
 import {
+  cardClasses,
   CheckupCard,
   CompactMetric,
   NationalHealthCard,
@@ -26,6 +27,7 @@ import { DateText } from '../../../widgets/date-text';
 import { IconTile } from '../../../widgets/icon-tile';
 import { qrPath } from '../../../widgets/qr-code';
 import styles from './dashboard-tab.module.css';
+import { setUpFonts } from './home-fonts';
 import { patientInitials } from './patient-initials';
 import { PullToRefresh } from './pull-to-refresh';
 
@@ -35,6 +37,11 @@ import { PullToRefresh } from './pull-to-refresh';
  */
 const loadHomeSheets = () => import('./home-sheets');
 const loadCardQr = () => import('../../health-card-qr/views/health-card-qr-view');
+
+// The font's instances for the home's texts, while the patient waits: this module is
+// evaluated behind the splash on a start that leads to the home, and after the sign-in on one
+// that does not, before the loading placeholders show.
+setUpFonts([...Object.values(styles), ...cardClasses]);
 
 /** Fetches the home's sheets ahead of the first tap on one. */
 export function prefetchHomeSheets(): void {
