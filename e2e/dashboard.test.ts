@@ -28,6 +28,73 @@ function countProfileLoads(page: Page): () => number {
   return () => count;
 }
 
+/** What `watchFontSamples` saw of the font samples, as the page holds it. */
+interface SeenSamples {
+  samples: Element[];
+  /** When each sample was laid out. */
+  at: number[];
+  /** When a finger or button went down. */
+  taps: number[];
+  /** Holders still in the page once the task that added them was over. */
+  leftIn: number;
+  /** When the home's greeting was first in a frame. */
+  homeAt: number;
+}
+
+/**
+ * From a page's first script: each text sample laid out in a hidden, inert holder and when,
+ * the holders left in the page, each pointer-down, and the home's first frame.
+ */
+function watchFontSamples(): void {
+  const seen: SeenSamples = { samples: [], at: [], taps: [], leftIn: 0, homeAt: 0 };
+  (window as unknown as { seen: SeenSamples }).seen = seen;
+  const isHolder = (node: Node): node is HTMLElement =>
+    node instanceof HTMLElement && node.inert && node.getAttribute('aria-hidden') === 'true';
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of Array.from(record.addedNodes)) {
+        // Handled once the task that added it is over.
+        if (isHolder(node) && node.isConnected) seen.leftIn += 1;
+        if (isHolder(record.target) && node.textContent !== '') {
+          seen.samples.push(node as Element);
+          seen.at.push(performance.now());
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+  addEventListener('pointerdown', () => seen.taps.push(performance.now()), { capture: true });
+  const frame = (): void => {
+    if (document.body.textContent.includes('Welcome back')) seen.homeAt = performance.now();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** Signs in, then starts the page again with `watchFontSamples` in place, to the home. */
+async function homeWatchingSamples(page: Page): Promise<void> {
+  await openHome(page);
+  await page.addInitScript(watchFontSamples);
+  await page.reload();
+  await page.getByText('Welcome back, Amara').waitFor({ timeout: 15_000 });
+}
+
+/** The samples' fonts, each as the app laid it out (in a holder of the body), and the rest. */
+async function readSamples(
+  page: Page,
+): Promise<Omit<SeenSamples, 'samples'> & { sampled: string[] }> {
+  return page.evaluate(() => {
+    const { samples, ...seen } = (window as unknown as { seen: SeenSamples }).seen;
+    const holder = document.body.appendChild(document.createElement('div'));
+    holder.hidden = true;
+    const sampled = samples.map((sample) => {
+      const style = getComputedStyle(holder.appendChild(sample.cloneNode() as Element));
+      return `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    });
+    holder.remove();
+    return { ...seen, sampled };
+  });
+}
+
 describe('home dashboard', () => {
   const phones = usePhoneBrowser();
 
@@ -119,50 +186,14 @@ describe('home dashboard', () => {
   it("sets up every weight and size of the home's texts behind the splash, in samples no frame holds", async () => {
     const phone = await phones.open();
     const { page, errors } = phone;
-    await openHome(page);
-    // From the next start's first script: each text sample laid out in a hidden, inert holder
-    // and when, the holders still in the page once their task was over, and when the home's
-    // greeting was first in a frame.
-    await page.addInitScript(() => {
-      const seen = { samples: [] as Element[], lastAt: 0, leftIn: 0, homeAt: 0 };
-      (window as unknown as { seen: typeof seen }).seen = seen;
-      const isHolder = (node: Node): node is HTMLElement =>
-        node instanceof HTMLElement && node.inert && node.getAttribute('aria-hidden') === 'true';
-      new MutationObserver((records) => {
-        for (const record of records) {
-          for (const node of Array.from(record.addedNodes)) {
-            // Handled once the task that added it is over.
-            if (isHolder(node) && node.isConnected) seen.leftIn += 1;
-            if (isHolder(record.target) && node.textContent !== '') {
-              seen.samples.push(node as Element);
-              seen.lastAt = performance.now();
-            }
-          }
-        }
-      }).observe(document, { childList: true, subtree: true });
-      const frame = (): void => {
-        if (document.body.textContent.includes('Welcome back')) seen.homeAt = performance.now();
-        else requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    });
-    await page.reload();
-    await page.getByText('Welcome back, Amara').waitFor({ timeout: 15_000 });
+    await homeWatchingSamples(page);
     await page.getByText('Alerts and reminders').waitFor();
-    const { sampled, drawn, lastAt, leftIn, homeAt } = await page.evaluate(() => {
-      type Seen = { samples: Element[]; lastAt: number; leftIn: number; homeAt: number };
-      const seen = (window as unknown as { seen: Seen }).seen;
+    const { sampled, at, leftIn, homeAt } = await readSamples(page);
+    const drawn = await page.evaluate(() => {
       const fontOf = (element: Element): string => {
         const style = getComputedStyle(element);
         return `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
       };
-      // Each sample as the app laid it out: in a holder of the page's body.
-      const holder = document.body.appendChild(document.createElement('div'));
-      holder.hidden = true;
-      const sampled = seen.samples.map((sample) =>
-        fontOf(holder.appendChild(sample.cloneNode() as Element)),
-      );
-      holder.remove();
       const drawn = new Set<string>();
       const home = document.querySelector('main:has(button[aria-label="Patient menu"])');
       const walker = document.createTreeWalker(home ?? document.body, NodeFilter.SHOW_TEXT);
@@ -173,14 +204,90 @@ describe('home dashboard', () => {
         if (element.closest('.visually-hidden') !== null) continue;
         drawn.add(fontOf(element));
       }
-      return { ...seen, samples: undefined, sampled, drawn: [...drawn].sort() };
+      return [...drawn].sort();
     });
     expect(drawn.length).toBeGreaterThan(10);
     expect(drawn.filter((font) => !sampled.includes(font))).toEqual([]);
     // One sample per font: none is set up twice.
     expect(new Set(sampled).size).toBe(sampled.length);
     expect(leftIn).toBe(0);
-    expect(lastAt).toBeLessThan(homeAt);
+    expect(Math.max(...at)).toBeLessThan(homeAt);
+    expect(errors).toEqual([]);
+  });
+
+  it("sets up every weight and size of the later tabs' texts once their chunk is in, never just after a tap", async () => {
+    const phone = await phones.open();
+    const { page, errors } = phone;
+    await homeWatchingSamples(page);
+    const tabs = [
+      { bar: 'Timeline', title: 'Care timeline' },
+      { bar: 'Records', title: 'Central records' },
+      { bar: 'Reviews', title: 'Checkups' },
+      { bar: 'Profile', title: 'My profile' },
+    ];
+    const nav = page.getByRole('navigation', { name: 'Main' });
+    const samplesSettled = async (): Promise<void> => {
+      let last = -1;
+      await expect
+        .poll(
+          async () => {
+            const count = await page.evaluate(
+              () => (window as unknown as { seen: { at: number[] } }).seen.at.length,
+            );
+            const settled = count === last;
+            last = count;
+            return settled;
+          },
+          { interval: 1_500, timeout: 30_000 },
+        )
+        .toBe(true);
+    };
+    // A tap as soon as the chunk is in, while its samples are still being laid out.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance.getEntriesByType('resource').some((e) => e.name.includes('tab-screens')),
+        ),
+      )
+      .toBe(true);
+    await nav.getByRole('button', { name: 'Timeline' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Care timeline' }).waitFor();
+    await samplesSettled();
+
+    const drawn = new Set<string>();
+    for (const tab of tabs) {
+      await nav.getByRole('button', { name: tab.bar }).click();
+      const heading = page.getByRole('heading', { level: 1, name: tab.title });
+      await heading.waitFor();
+      await page.waitForTimeout(400);
+      const fonts = await heading.evaluate((title) => {
+        // The shell's body, which holds the tab screens: the bar is beside it.
+        let screen: Element = title;
+        while (screen.parentElement?.querySelector('nav[aria-label="Main"]') === null) {
+          screen = screen.parentElement;
+        }
+        const found: string[] = [];
+        const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+          const element = node.parentElement;
+          if (element === null || node.textContent?.trim() === '') continue;
+          if (element.closest('.visually-hidden') !== null || !element.checkVisibility()) continue;
+          const style = getComputedStyle(element);
+          found.push(
+            `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`,
+          );
+        }
+        return found;
+      });
+      expect(fonts.length).toBeGreaterThan(3);
+      for (const font of fonts) drawn.add(font);
+    }
+    const { sampled, at, taps, leftIn } = await readSamples(page);
+    expect([...drawn].filter((font) => !sampled.includes(font))).toEqual([]);
+    expect(new Set(sampled).size).toBe(sampled.length);
+    // None while a cross-fade ran (260 ms from the tap).
+    expect(at.filter((time) => taps.some((tap) => time >= tap && time < tap + 260))).toEqual([]);
+    expect(leftIn).toBe(0);
     expect(errors).toEqual([]);
   });
 

@@ -43,6 +43,8 @@ function fontOf(style: CSSStyleDeclaration): string {
 
 /** How many classes a step sorts by font: their styles are worked out in one pass. */
 const sortBatch = 10;
+/** The fonts found so far by every set-up of the page: each is laid out once. */
+const fonts = new Set<string>();
 
 /**
  * Lays out a hidden text in each font of `classNames` while the page is idle. The browser
@@ -52,12 +54,14 @@ const sortBatch = 10;
  * on while its next step fits in `momentBudgetMs`. Each sample is taken down in the task that
  * laid it out, so no frame ever holds one; the set-up is the page's own, and outlasts the
  * samples and every screen change of the page.
+ *
+ * Where `held` is given, a moment it answers true for is let go untouched, and every moment
+ * takes a single step: a tap that comes meanwhile waits behind one font at the most.
  */
-export function setUpFonts(classNames: readonly string[]): void {
+export function setUpFonts(classNames: readonly string[], held?: () => boolean): void {
   // Where the page has no font set to ask (the unit tests' document), there is nothing to do.
   if (!('fonts' in document)) return;
   let sorted = 0;
-  const fonts = new Set<string>();
   /** A class for each font found and not laid out yet. */
   const pending: string[] = [];
   /**
@@ -108,7 +112,7 @@ export function setUpFonts(classNames: readonly string[]): void {
   };
 
   const moment = (timeLeft: () => number): boolean => {
-    if (!fits(timeLeft)) return true;
+    if (held?.() || !fits(timeLeft)) return true;
     const began = performance.now();
     const host = document.createElement('div');
     host.className = styles.samples ?? '';
@@ -117,7 +121,7 @@ export function setUpFonts(classNames: readonly string[]): void {
     document.body.append(host);
     try {
       for (let steps = 0; fits(timeLeft); steps++) {
-        if (steps > 0 && performance.now() - began + costMs > momentBudgetMs) break;
+        if (steps > 0 && (held || performance.now() - began + costMs > momentBudgetMs)) break;
         if (pending.length > 0) layOutNext(host);
         else if (sorted < classNames.length) sortNext(host);
         else break;

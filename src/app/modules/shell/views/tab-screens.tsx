@@ -4,6 +4,7 @@ import { AppointmentsView } from '../../appointments/views/appointments-view';
 import { ProfileView } from '../../profile/views/profile-view';
 import { RecordsView } from '../../records/views/records-view';
 import { TimelineView } from '../../timeline/views/timeline-view';
+import { setUpTabFonts } from './tab-fonts';
 
 /**
  * The tab screens after the home, in the bar's order from Timeline on. They come in a chunk
@@ -16,3 +17,6 @@ export const tabScreens: readonly ComponentType[] = [
   AppointmentsView,
   ProfileView,
 ];
+
+// This chunk comes in once the home's entrance is over (or at a first tap on a later tab).
+setUpTabFonts();
