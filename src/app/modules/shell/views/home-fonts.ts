@@ -1,5 +1,5 @@
-import { config } from '../../../config';
 import { inIdleMoments } from '../../../platform/scheduling';
+import { splashEndsAt } from '../../../platform/splash-wait';
 import styles from './home-fonts.module.css';
 
 /**
@@ -19,15 +19,6 @@ const firstGuessMs = 8;
  */
 const longestWaitMs = 6;
 const sampleText = 'The quick brown fox jumps over the lazy dog. 0123456789';
-
-/**
- * When the splash on the screen chooses its route, as its controller counts: from the page's
- * first paint. Past already on a start that did not lead to the home.
- */
-function splashEndsAt(): number {
-  const painted = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-  return (painted ?? performance.now()) + config.splashWaitMs;
-}
 
 /** What the browser sets the font up by: texts alike in all of it share one instance. */
 function fontOf(style: CSSStyleDeclaration): string {
@@ -114,7 +105,8 @@ export function setUpFonts(
     timed = true;
   };
 
-  const routeChosenAt = splashEndsAt();
+  // As the splash's controller counts; past already on a start that did not lead to the home.
+  const routeChosenAt = splashEndsAt(performance.now());
   /** Whether a step that takes `costMs` fits in the moment, and does not hold up the route. */
   const fits = (timeLeft: () => number): boolean => {
     const now = performance.now();
