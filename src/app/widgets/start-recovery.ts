@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { splashEndsAt } from '../platform/splash-wait';
 import styles from './recovery-screen.module.css';
 
 /** The recovery screen's words, the same for a screen and for the whole app. */
@@ -16,8 +16,6 @@ export const recoveryTexts = {
  * then be pressed again.
  */
 export function showStartRecovery(root: HTMLElement, tryAgain: () => Promise<void>): void {
-  // The page's splash shows from its first paint, the splash's wait counted from there.
-  const shownAt = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
   setTimeout(
     () => {
       // Only our own constant texts and classes: nothing from outside goes into the markup.
@@ -35,7 +33,9 @@ export function showStartRecovery(root: HTMLElement, tryAgain: () => Promise<voi
         tryAgain().catch(() => setBusy(button, false));
       });
     },
-    Math.max(0, shownAt + config.splashWaitMs - performance.now()),
+    // Where no first paint was recorded, the wait counts from the page's start; a time
+    // already past (a negative delay) runs the callback at once.
+    splashEndsAt(0) - performance.now(),
   );
 }
 

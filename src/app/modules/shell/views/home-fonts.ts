@@ -1,5 +1,5 @@
-import { config } from '../../../config';
 import { inIdleMoments } from '../../../platform/scheduling';
+import { splashEndsAt } from '../../../platform/splash-wait';
 import styles from './home-fonts.module.css';
 
 /**
@@ -20,15 +20,6 @@ const firstGuessMs = 8;
 const longestWaitMs = 6;
 const sampleText = 'The quick brown fox jumps over the lazy dog. 0123456789';
 
-/**
- * When the splash on the screen chooses its route, as its controller counts: from the page's
- * first paint. Past already on a start that did not lead to the home.
- */
-function splashEndsAt(): number {
-  const painted = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-  return (painted ?? performance.now()) + config.splashWaitMs;
-}
-
 /** What the browser sets the font up by: texts alike in all of it share one instance. */
 function fontOf(style: CSSStyleDeclaration): string {
   return [
@@ -46,6 +37,17 @@ const sortBatch = 10;
 /** The fonts found so far by every set-up of the page: each is laid out once. */
 const fonts = new Set<string>();
 
+/** How a set-up shares the page's idle moments with the patient. */
+interface FontSetUpOptions {
+  /** Whether the page is in use now: a moment it answers true for is let go untouched. */
+  readonly held?: () => boolean;
+  /**
+   * Every moment takes a single step, rather than as many as fit in `momentBudgetMs`: a tap
+   * that comes meanwhile waits behind one font at the most.
+   */
+  readonly oneStepPerMoment?: boolean;
+}
+
 /**
  * Lays out a hidden text in each font of `classNames` while the page is idle. The browser
  * sets up the variable font once per weight and size it draws in; done here, before the texts
@@ -54,11 +56,11 @@ const fonts = new Set<string>();
  * on while its next step fits in `momentBudgetMs`. Each sample is taken down in the task that
  * laid it out, so no frame ever holds one; the set-up is the page's own, and outlasts the
  * samples and every screen change of the page.
- *
- * Where `held` is given, a moment it answers true for is let go untouched, and every moment
- * takes a single step: a tap that comes meanwhile waits behind one font at the most.
  */
-export function setUpFonts(classNames: readonly string[], held?: () => boolean): void {
+export function setUpFonts(
+  classNames: readonly string[],
+  { held, oneStepPerMoment = false }: FontSetUpOptions = {},
+): void {
   // Where the page has no font set to ask (the unit tests' document), there is nothing to do.
   if (!('fonts' in document)) return;
   let sorted = 0;
@@ -103,7 +105,8 @@ export function setUpFonts(classNames: readonly string[], held?: () => boolean):
     timed = true;
   };
 
-  const routeChosenAt = splashEndsAt();
+  // As the splash's controller counts; past already on a start that did not lead to the home.
+  const routeChosenAt = splashEndsAt(performance.now());
   /** Whether a step that takes `costMs` fits in the moment, and does not hold up the route. */
   const fits = (timeLeft: () => number): boolean => {
     const now = performance.now();
@@ -121,7 +124,8 @@ export function setUpFonts(classNames: readonly string[], held?: () => boolean):
     document.body.append(host);
     try {
       for (let steps = 0; fits(timeLeft); steps++) {
-        if (steps > 0 && (held || performance.now() - began + costMs > momentBudgetMs)) break;
+        if (steps > 0 && (oneStepPerMoment || performance.now() - began + costMs > momentBudgetMs))
+          break;
         if (pending.length > 0) layOutNext(host);
         else if (sorted < classNames.length) sortNext(host);
         else break;

@@ -73,7 +73,8 @@ function useTabScreens(
   const [later, setLater] = useState(() => laterScreens);
   const [failed, setFailed] = useState(false);
   const [tabs] = useState(() => {
-    const settle = (showFailure: boolean): void => {
+    /** Resolves once the screens are in or the fetch failed. */
+    const settle = (showFailure: boolean): Promise<void> =>
       loadLaterScreens().then(
         (screens) => {
           setLater(screens);
@@ -83,14 +84,12 @@ function useTabScreens(
           if (showFailure) setFailed(true);
         },
       );
-    };
-    const unavailable = (): ReactElement => <TabUnavailable onTryAgain={() => settle(true)} />;
+    const unavailable = (): ReactElement => <TabUnavailable onTryAgain={() => void settle(true)} />;
     return {
       unavailable,
-      fetch: () => settle(true),
-      prefetch: () => {
-        if (laterScreens === undefined) settle(false);
-      },
+      fetch: () => void settle(true),
+      prefetch: (): Promise<void> =>
+        laterScreens === undefined ? settle(false) : Promise.resolve(),
     };
   });
   // Once the home has drawn its record (or its error card), its items have come in and the
@@ -107,12 +106,9 @@ function useTabScreens(
       void Promise.allSettled(running.map((animation) => animation.finished)).then(() => {
         if (stopped) return;
         cancelIdle = whenIdle(() => {
-          tabs.prefetch();
-          void loadLaterScreens()
-            .catch(() => undefined)
-            .then(() => {
-              if (!stopped) cancelIdle = whenIdle(prefetchHomeSheets);
-            });
+          void tabs.prefetch().then(() => {
+            if (!stopped) cancelIdle = whenIdle(prefetchHomeSheets);
+          });
         });
       });
     };
@@ -134,7 +130,7 @@ function useTabScreens(
       return failed ? tabs.unavailable : undefined;
     },
     fetch: tabs.fetch,
-    prefetch: tabs.prefetch,
+    prefetch: () => void tabs.prefetch(),
   };
 }
 

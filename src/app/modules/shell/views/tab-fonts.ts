@@ -60,6 +60,6 @@ export function setUpTabFonts(): void {
       profile,
       appButton,
     ].flatMap((sheet) => Object.values(sheet)),
-    inUse,
+    { held: inUse, oneStepPerMoment: true },
   );
 }

@@ -2,6 +2,7 @@ import { config } from '../../../config';
 import { Controller } from '../../../core/controller';
 import type { Navigation } from '../../../core/navigation';
 import type { KeyValueStore } from '../../../platform/key-value-store';
+import { firstPaintMs } from '../../../platform/splash-wait';
 import type { TokenStore } from '../../../platform/token-store';
 import { Routes, type RouteName } from '../../../routes/route-names';
 
@@ -59,9 +60,4 @@ export function splashDelayMs(
 ): number {
   if (firstPaintAtMs === undefined || firstPaintAtMs > nowMs) return waitMs;
   return Math.max(0, waitMs - (nowMs - firstPaintAtMs));
-}
-
-function firstPaintMs(): number | undefined {
-  if (typeof performance.getEntriesByName !== 'function') return undefined;
-  return performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
 }
