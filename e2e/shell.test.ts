@@ -221,8 +221,15 @@ describe('shell', () => {
     const phone = await phones.open({ serviceWorkers: 'block' });
     const { page } = phone;
     const tabCode = /\/assets\/tab-screens-[^/]*\.js$/;
-    await page.route(tabCode, (route) => route.abort('internetdisconnected'));
+    let refused = 0;
+    await page.route(tabCode, (route) => {
+      refused++;
+      return route.abort('internetdisconnected');
+    });
     await openHome(page);
+    // The home's idle prefetch tries once by itself; were it still to come, it could bring
+    // the tab in once the code is let through, before "Try again" is pressed.
+    await expect.poll(() => refused, { timeout: 10_000 }).toBeGreaterThan(0);
     const bar = page.getByRole('navigation', { name: 'Main' });
     await bar.getByRole('button', { name: 'Timeline' }).click();
     await page
